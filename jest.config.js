@@ -1,0 +1,25 @@
+const appFolders = ['core', 'ui', 'security', 'football', 'social', 'shop', 'membership', 'tests'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: appFolders.map((f) => `<rootDir>/${f}/**/*.test.{ts,tsx}`),
+      moduleNameMapper: {
+        '\\.css$': '<rootDir>/tests/support/empty.js',
+        '^@/(.*)$': '<rootDir>/$1',
+      },
+      setupFiles: ['<rootDir>/tests/support/setup.js'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|nativewind|react-native-css-interop|react-native-reanimated|react-native-worklets|react-native-qrcode-svg|@supabase/.*)',
+      ],
+    },
+    {
+      displayName: 'backend',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/backend/**/*.test.ts'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+    },
+  ],
+};
