@@ -1,0 +1,256 @@
+// The local backend as a function: opens the database, prepares it, and serves
+// auth, REST, storage, functions, realtime and the mailbox on one port.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { handleAuth } from './auth';
+import type { BackendContext, Claims, Db, Settings } from './context';
+import { openPglite, openPostgres } from './db';
+import { handleFunctions } from './functions';
+import { bearerToken, corsHeaders, HttpError, sendJson } from './http';
+import { signJwt, verifyJwt } from './jwt';
+import { handleMail } from './mail';
+import { applyMigrations, ensurePlatform } from './migrate';
+import { attachRealtime } from './realtime';
+import { handleRest } from './rest';
+import { handleStorage } from './storage';
+
+export interface LocalBackendOptions {
+  /** Port to listen on; 0 picks a free one. Default 0. */
+  port?: number;
+  /** Interface to listen on. Default 127.0.0.1. */
+  host?: string;
+  /** 'memory' (default) or a folder for the database and this instance's files. */
+  dataDir?: string;
+  /** Use this PostgreSQL server instead of PGlite. */
+  databaseUrl?: string | null;
+  /** Signing secret; when absent one is generated (and kept in the data folder). */
+  jwtSecret?: string;
+  /** Folder of *.sql migrations; null or '' applies none. Default backend/migrations. */
+  migrations?: string | null;
+  /** Load the demo data into a new database. Default false. */
+  seed?: boolean;
+  /** Password of the demo accounts; generated (and kept in the data folder) when absent. */
+  demoPassword?: string;
+  /** Print nothing but errors. Default false. */
+  quiet?: boolean;
+  /** Open a login at sign-up without the e-mailed code. Default false. */
+  mailerAutoconfirm?: boolean;
+  /** Minimum gap between two code mails to one address, seconds. Default 30. */
+  otpResendInterval?: number;
+  /** Folder of the server functions. Default backend/functions. */
+  functionsDir?: string;
+}
+
+export interface LocalBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** Set when the demo data was loaded or a data folder remembers its password. */
+  demoPassword: string | null;
+  ctx: BackendContext;
+  stop(): Promise<void>;
+}
+
+const ROOT = resolve(__dirname, '..', '..');
+const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+// Fixed issue time so that one secret always yields the same two keys.
+const KEY_ISSUED_AT = 1767225600;
+const KEY_EXPIRES_AT = KEY_ISSUED_AT + 10 * 365 * 24 * 3600;
+
+function keepSecretFile(dir: string | null, name: string, make: () => string): string {
+  if (!dir) return make();
+  const file = join(dir, name);
+  if (existsSync(file)) {
+    const text = readFileSync(file, 'utf8').trim();
+    if (text) return text;
+  }
+  const value = make();
+  writeFileSync(file, `${value}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return value;
+}
+
+function apiKey(role: 'anon' | 'service_role', secret: string): string {
+  return signJwt({ iss: 'supabase', ref: 'tivoralocalbackend01', role, iat: KEY_ISSUED_AT, exp: KEY_EXPIRES_AT }, secret);
+}
+
+async function seedIfPossible(db: Db, password: string, log: (m: string) => void): Promise<boolean> {
+  const seedFile = join(ROOT, 'backend', 'seed', 'index.ts');
+  if (!existsSync(seedFile)) {
+    log('no demo data to load (backend/seed is missing)');
+    return false;
+  }
+  const mod = (await import(seedFile)) as { seedDemo?: (db: Db, opts: { password: string; now?: Date }) => Promise<void> };
+  if (typeof mod.seedDemo !== 'function') {
+    log('backend/seed exports no seedDemo; skipped');
+    return false;
+  }
+  await mod.seedDemo(db, { password });
+  return true;
+}
+
+export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const quiet = options.quiet ?? false;
+  const log = (m: string) => {
+    if (!quiet) console.log(`[backend] ${m}`);
+  };
+  const dataDir = !options.dataDir || options.dataDir === 'memory' ? null : resolve(options.dataDir);
+  if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+
+  const jwtSecret = options.jwtSecret || keepSecretFile(dataDir, 'jwt-secret', () => randomBytes(32).toString('base64url'));
+  if (jwtSecret.length < 32) throw new Error('the JWT secret must be at least 32 characters');
+  const anonKey = apiKey('anon', jwtSecret);
+  const serviceRoleKey = apiKey('service_role', jwtSecret);
+
+  const db = options.databaseUrl ? await openPostgres(options.databaseUrl) : await openPglite(dataDir ? join(dataDir, 'pgdata') : null);
+
+  let server: http.Server | null = null;
+  let realtime: { close(): Promise<void> } | null = null;
+  try {
+    const fresh = await ensurePlatform(db);
+    const migrationsDir =
+      options.migrations === undefined ? join(ROOT, 'backend', 'migrations') : options.migrations ? resolve(options.migrations) : null;
+    await applyMigrations(db, migrationsDir, log);
+
+    let demoPassword: string | null = null;
+    if (options.seed && fresh) {
+      const password = options.demoPassword || keepSecretFile(dataDir, 'demo-password', () => randomBytes(9).toString('base64url'));
+      if (await seedIfPossible(db, password, log)) demoPassword = password;
+    } else if (dataDir && existsSync(join(dataDir, 'demo-password'))) {
+      demoPassword = readFileSync(join(dataDir, 'demo-password'), 'utf8').trim() || null;
+    }
+
+    const settings: Settings = {
+      url: '',
+      port: 0,
+      jwtSecret,
+      anonKey,
+      serviceRoleKey,
+      jwtExpiry: 900,
+      mailerAutoconfirm: options.mailerAutoconfirm ?? false,
+      otpExpiry: 600,
+      otpResendInterval: options.otpResendInterval ?? 30,
+      migrationsDir,
+      functionsDir: options.functionsDir ? resolve(options.functionsDir) : join(ROOT, 'backend', 'functions'),
+      quiet,
+    };
+
+    const ctx: BackendContext = {
+      db,
+      settings,
+      dataDir,
+      log,
+      verifyToken: (token) => verifyJwt(token, jwtSecret),
+      claimsFromRequest(headers) {
+        const bearer = bearerToken(headers);
+        if (bearer) return verifyJwt(bearer, jwtSecret);
+        const key = headers.apikey;
+        if (typeof key === 'string' && key) return verifyJwt(key, jwtSecret);
+        return null;
+      },
+      signToken: (claims: Claims) => signJwt(claims, jwtSecret),
+      asRole(claims, fn) {
+        if (!API_ROLES.has(claims.role)) {
+          return Promise.reject(new HttpError(401, { code: 'PGRST301', message: 'JWT role is not allowed', details: null, hint: null }));
+        }
+        return db.transaction(async (tx) => {
+          await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
+            claims.role,
+            JSON.stringify(claims),
+          ]);
+          return fn(tx);
+        });
+      },
+      async sendMail(to, subject, text) {
+        await db.query('insert into auth.mail_outbox (to_address, subject, body) values ($1, $2, $3)', [to, subject, text]);
+        log(`mail to ${to}: ${subject}\n${text}`);
+      },
+    };
+
+    server = http.createServer((req, res) => {
+      void route(req, res, ctx);
+    });
+    server.keepAliveTimeout = 5000;
+    realtime = attachRealtime(server, ctx);
+    const srv = server;
+    await new Promise<void>((ok, fail) => {
+      srv.once('error', fail);
+      srv.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+        srv.off('error', fail);
+        ok();
+      });
+    });
+    const port = (srv.address() as AddressInfo).port;
+    settings.port = port;
+    settings.url = `http://127.0.0.1:${port}`;
+
+    if (dataDir) {
+      const file = join(dataDir, 'backend.json');
+      writeFileSync(file, `${JSON.stringify({ url: settings.url, anon_key: anonKey, service_role_key: serviceRoleKey }, null, 2)}\n`, {
+        mode: 0o600,
+      });
+      chmodSync(file, 0o600);
+    }
+
+    let stopped = false;
+    const rt = realtime;
+    return {
+      url: settings.url,
+      anonKey,
+      serviceRoleKey,
+      demoPassword,
+      ctx,
+      async stop() {
+        if (stopped) return;
+        stopped = true;
+        await rt.close().catch(() => {});
+        await new Promise<void>((ok) => {
+          srv.close(() => ok());
+          srv.closeAllConnections();
+        });
+        await db.close();
+      },
+    };
+  } catch (e) {
+    await realtime?.close().catch(() => {});
+    server?.close();
+    await db.close().catch(() => {});
+    throw e;
+  }
+}
+
+async function route(req: http.IncomingMessage, res: http.ServerResponse, ctx: BackendContext): Promise<void> {
+  for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v);
+  try {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const path = (req.url ?? '/').split('?')[0];
+    if (path.startsWith('/rest/v1/') || path === '/rest/v1') return await handleRest(req, res, ctx);
+    if (path.startsWith('/auth/v1/')) return await handleAuth(req, res, ctx);
+    if (path.startsWith('/storage/v1/') || path === '/storage/v1') return await handleStorage(req, res, ctx);
+    if (path.startsWith('/functions/v1/')) return await handleFunctions(req, res, ctx);
+    if (path === '/mail' || path.startsWith('/mail/')) return await handleMail(req, res, ctx);
+    if (path === '/' || path === '/health') {
+      sendJson(res, 200, { name: 'tivora local backend', status: 'ok' });
+      return;
+    }
+    sendJson(res, 404, { message: 'Not found' });
+  } catch (e) {
+    if (res.headersSent) {
+      res.end();
+      return;
+    }
+    if (e instanceof HttpError) {
+      sendJson(res, e.status, e.body, e.headers);
+      return;
+    }
+    ctx.log(`internal error on ${req.method} ${(req.url ?? '').slice(0, 200)}: ${(e as Error)?.stack ?? e}`);
+    sendJson(res, 500, { message: 'Internal server error' });
+  }
+}

@@ -1,0 +1,50 @@
+// Brings a database to the platform's shape and applies the project's
+// migrations in file-name order, each once, each in its own transaction.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from './context';
+
+export const PLATFORM_SQL = join(__dirname, 'platform.sql');
+
+/** True when the database had no platform yet (and now has it). */
+export async function ensurePlatform(db: Db): Promise<boolean> {
+  const { rows } = await db.query<{ present: boolean }>(
+    "select to_regclass('local_backend.migrations') is not null as present",
+  );
+  if (rows[0]?.present) return false;
+  const sql = readFileSync(PLATFORM_SQL, 'utf8');
+  await db.transaction((tx) => tx.exec(sql));
+  return true;
+}
+
+export function listMigrations(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** Applies what is not yet recorded; answers the names applied now. */
+export async function applyMigrations(db: Db, dir: string | null, log: (m: string) => void = () => {}): Promise<string[]> {
+  if (!dir) return [];
+  const files = listMigrations(dir);
+  if (!files.length) return [];
+  const { rows } = await db.query<{ name: string }>('select name from local_backend.migrations');
+  const done = new Set(rows.map((r) => r.name));
+  const applied: string[] = [];
+  for (const file of files) {
+    if (done.has(file)) continue;
+    const sql = readFileSync(join(dir, file), 'utf8');
+    try {
+      await db.transaction(async (tx) => {
+        await tx.exec(sql);
+        await tx.query('insert into local_backend.migrations (name) values ($1)', [file]);
+      });
+    } catch (e) {
+      throw new Error(`migration ${file} failed: ${(e as Error).message}`);
+    }
+    log(`applied migration ${file}`);
+    applied.push(file);
+  }
+  return applied;
+}
