@@ -1,9 +1,5 @@
-import { Text, View } from 'react-native';
+import { Redirect } from 'expo-router';
 
-export default function Start() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Tivora</Text>
-    </View>
-  );
+export default function Index() {
+  return <Redirect href="/welcome" />;
 }

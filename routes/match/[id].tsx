@@ -1,0 +1,5 @@
+import { ComingSoon } from '@/ui/brand/ComingSoon';
+
+export default function MatchScreen() {
+  return <ComingSoon title="Match" body="Match details, live score and timeline are on their way." />;
+}

@@ -1,0 +1,5 @@
+import { ComingSoon } from '@/ui/brand/ComingSoon';
+
+export default function Search() {
+  return <ComingSoon title="Search" body="Search is on its way." />;
+}
