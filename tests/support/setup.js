@@ -1,2 +1,7 @@
 // Shared set-up for the app's Jest project.
+/* global jest */
 require('react-native-gesture-handler/jestSetup');
+
+// Reanimated runs its JavaScript implementation under Jest; the worklet runtime it sits on needs
+// the mock its package ships, as the native half is absent.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
