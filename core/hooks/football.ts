@@ -1,0 +1,162 @@
+// Football reads: competitions, clubs, followed clubs, fixtures, events and standings.
+
+import { useQuery } from '@tanstack/react-query';
+
+import { isLive } from '../format';
+import { supabase } from '../supabase';
+import { FIXTURE_SELECT, containsPattern, isId, run, useUserId } from './run';
+import type { Club, ClubWithCompetition, Competition, Fixture, FixtureEvent, MyClub, Standing } from './types';
+
+const HOUR = 3_600_000;
+const MINUTE = 60_000;
+const THIRTY_DAYS_MS = 2_592_000_000;
+
+export function useCompetitions() {
+  return useQuery({
+    queryKey: ['competitions'],
+    queryFn: () =>
+      run<Competition[]>(supabase.from('competitions').select('*').eq('is_active', true).order('sort')),
+    staleTime: HOUR,
+  });
+}
+
+export function useClubs(search: string = '', competitionId?: string | null) {
+  return useQuery({
+    queryKey: ['clubs', search, competitionId ?? ''],
+    queryFn: () => {
+      let query = supabase.from('clubs').select('*').eq('is_active', true);
+      const text = search.trim();
+      if (text) query = query.ilike('name', containsPattern(text));
+      if (competitionId) query = query.eq('competition_id', competitionId);
+      return run<Club[]>(query.order('name').limit(80));
+    },
+    staleTime: 10 * MINUTE,
+  });
+}
+
+export function useClub(id: string | null | undefined) {
+  return useQuery({
+    queryKey: ['club', id ?? ''],
+    queryFn: () =>
+      run<ClubWithCompetition>(
+        supabase
+          .from('clubs')
+          .select('*, competitions!clubs_competition_id_fkey(*)')
+          .eq('id', id as string)
+          .single(),
+      ),
+    enabled: Boolean(id),
+  });
+}
+
+type FollowRow = { club_id: string; is_favourite: boolean; clubs: Club | null };
+
+export function useMyClubs() {
+  const userId = useUserId();
+  return useQuery({
+    queryKey: ['my-clubs', userId],
+    queryFn: async () => {
+      const rows = await run<FollowRow[]>(
+        supabase
+          .from('user_club_follows')
+          .select('club_id, is_favourite, clubs(*)')
+          .order('is_favourite', { ascending: false })
+          .order('created_at', { ascending: true }),
+      );
+      return rows
+        .filter((row) => row.clubs)
+        .map((row): MyClub => ({ ...(row.clubs as Club), is_favourite: row.is_favourite }));
+    },
+    enabled: Boolean(userId),
+  });
+}
+
+export function useFixturesRange(
+  from: string,
+  to: string,
+  competitionId?: string | null,
+  clubIds: readonly string[] = [],
+) {
+  return useQuery({
+    queryKey: ['fixtures', from, to, competitionId ?? '', clubIds.join(',')],
+    queryFn: async () => {
+      // Club ids go into a filter text; one that is not an id gives no fixtures rather than a
+      // filter the caller never meant.
+      if (clubIds.length > 0 && !clubIds.every(isId)) return [];
+      let query = supabase.from('fixtures').select(FIXTURE_SELECT).gte('kickoff_at', from).lt('kickoff_at', to);
+      if (competitionId) query = query.eq('competition_id', competitionId);
+      if (clubIds.length > 0) {
+        const list = clubIds.join(',');
+        query = query.or(`home_club_id.in.(${list}),away_club_id.in.(${list})`);
+      }
+      return run<Fixture[]>(query.order('kickoff_at').limit(200));
+    },
+    refetchInterval: 60_000,
+  });
+}
+
+export function useLiveFixtures() {
+  return useQuery({
+    queryKey: ['fixtures-live'],
+    queryFn: () =>
+      run<Fixture[]>(
+        supabase.from('fixtures').select(FIXTURE_SELECT).in('status', ['live', 'half_time']).order('kickoff_at').limit(30),
+      ),
+    refetchInterval: 30_000,
+  });
+}
+
+export function useClubFixtures(id: string | null | undefined) {
+  return useQuery({
+    queryKey: ['club-fixtures', id ?? ''],
+    queryFn: async () => {
+      if (!isId(id)) return [];
+      const floor = new Date(Date.now() - THIRTY_DAYS_MS).toISOString();
+      return run<Fixture[]>(
+        supabase
+          .from('fixtures')
+          .select(FIXTURE_SELECT)
+          .or(`home_club_id.eq.${id},away_club_id.eq.${id}`)
+          .gte('kickoff_at', floor)
+          .order('kickoff_at')
+          .limit(30),
+      );
+    },
+    enabled: Boolean(id),
+  });
+}
+
+export function useFixture(id: string | null | undefined) {
+  return useQuery({
+    queryKey: ['fixture', id ?? ''],
+    queryFn: () => run<Fixture>(supabase.from('fixtures').select(FIXTURE_SELECT).eq('id', id as string).single()),
+    enabled: Boolean(id),
+    // Decided after each read from the fixture now cached: a live match is followed every 30 s.
+    refetchInterval: (query) => (isLive(query.state.data?.status) ? 30_000 : false),
+  });
+}
+
+export function useFixtureEvents(id: string | null | undefined, live: boolean = false) {
+  return useQuery({
+    queryKey: ['fixture-events', id ?? ''],
+    queryFn: () =>
+      run<FixtureEvent[]>(supabase.from('fixture_events').select('*').eq('fixture_id', id as string).order('minute')),
+    enabled: Boolean(id),
+    refetchInterval: live ? 30_000 : false,
+  });
+}
+
+export function useStandings(competitionId: string | null | undefined) {
+  return useQuery({
+    queryKey: ['standings', competitionId ?? ''],
+    queryFn: () =>
+      run<Standing[]>(
+        supabase
+          .from('standings')
+          .select('*, clubs(name, short_name, crest_url)')
+          .eq('competition_id', competitionId as string)
+          .order('position'),
+      ),
+    enabled: Boolean(competitionId),
+  });
+}
