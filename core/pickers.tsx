@@ -1,0 +1,128 @@
+// A full-screen chooser of one text from a searchable list, and the list of Nigerian states it is
+// most often used with. Callers store the chosen text itself.
+import { useMemo, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Feather } from '@expo/vector-icons';
+import { colors, faces, sizes } from '@/ui/theme';
+
+/** The 36 states and the capital territory in alphabetical order, then a choice for fans abroad. */
+export const NIGERIAN_STATES: readonly string[] = [
+  'Abia', 'Abuja (FCT)', 'Adamawa', 'Akwa Ibom', 'Anambra', 'Bauchi', 'Bayelsa', 'Benue', 'Borno',
+  'Cross River', 'Delta', 'Ebonyi', 'Edo', 'Ekiti', 'Enugu', 'Gombe', 'Imo', 'Jigawa', 'Kaduna', 'Kano',
+  'Katsina', 'Kebbi', 'Kogi', 'Kwara', 'Lagos', 'Nasarawa', 'Niger', 'Ogun', 'Ondo', 'Osun', 'Oyo',
+  'Plateau', 'Rivers', 'Sokoto', 'Taraba', 'Yobe', 'Zamfara', 'Outside Nigeria',
+];
+
+export type PickerSheetProps = {
+  visible: boolean;
+  title: string;
+  /** Unique texts, in the order shown. */
+  options: readonly string[];
+  value: string | null | undefined;
+  onSelect: (choice: string) => void;
+  onClose: () => void;
+};
+
+const SEARCH_BG = '#F1F2F0';
+
+export function PickerSheet({ visible, title, options, value, onSelect, onClose }: PickerSheetProps) {
+  // Kept while the holding screen stays mounted, so reopening shows the last search.
+  const [search, setSearch] = useState('');
+  const shown = useMemo(() => {
+    const needle = search.trim().toLowerCase();
+    if (!needle) return options;
+    return options.filter((option) => option.toLowerCase().includes(needle));
+  }, [options, search]);
+
+  return (
+    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+      <SafeAreaView edges={['top', 'bottom']} style={styles.sheet}>
+        <View style={styles.header}>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          <Pressable onPress={onClose} hitSlop={10} accessibilityRole="button" accessibilityLabel="Close">
+            <Feather name="x" size={22} color={colors.ink} />
+          </Pressable>
+        </View>
+        <View style={styles.search}>
+          <Feather name="search" size={16} color={colors.muted} />
+          <TextInput
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Search"
+            placeholderTextColor={colors.faint}
+            autoCorrect={false}
+            style={styles.searchInput}
+          />
+        </View>
+        <FlatList
+          data={shown as string[]}
+          keyExtractor={(option) => option}
+          keyboardShouldPersistTaps="handled"
+          renderItem={({ item }) => {
+            const chosen = item === value;
+            return (
+              <Pressable
+                onPress={() => {
+                  onSelect(item);
+                  onClose();
+                }}
+                accessibilityRole="button"
+                accessibilityLabel={item}
+                accessibilityState={{ selected: chosen }}
+                testID="picker-row"
+                style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+              >
+                <Text style={[styles.rowText, chosen && styles.rowTextChosen]}>{item}</Text>
+                {chosen ? (
+                  <View testID="picker-tick">
+                    <Feather name="check" size={18} color={colors.pitch} />
+                  </View>
+                ) : null}
+              </Pressable>
+            );
+          }}
+        />
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, backgroundColor: colors.surface },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    paddingBottom: 12,
+  },
+  title: { fontFamily: faces.heading, fontSize: sizes.h3, color: colors.ink },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 44,
+    marginHorizontal: 20,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    backgroundColor: SEARCH_BG,
+    gap: 8,
+  },
+  searchInput: { flex: 1, fontFamily: faces.body, fontSize: sizes.body, color: colors.ink, padding: 0 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  rowPressed: { backgroundColor: colors.bg },
+  rowText: { fontFamily: faces.body, fontSize: 15, color: colors.ink },
+  rowTextChosen: { fontFamily: faces.bodySemi, color: colors.pitch },
+});
