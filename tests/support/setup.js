@@ -5,3 +5,5 @@ require('react-native-gesture-handler/jestSetup');
 // Reanimated runs its JavaScript implementation under Jest; the worklet runtime it sits on needs
 // the mock its package ships, as the native half is absent.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+// Node 20 has no WebSocket of its own; the backend client's realtime part needs one to load.
+if (typeof globalThis.WebSocket === 'undefined') globalThis.WebSocket = require('ws');
