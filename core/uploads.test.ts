@@ -1,4 +1,3 @@
-import '@/tests/support/webSocket';
 import { consumeHandoff, resetProcessMemory } from '@/security/device';
 import { FakeMedia, restoreMedia } from '@/tests/support/fakeMedia';
 
