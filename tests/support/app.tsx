@@ -1,0 +1,63 @@
+// Loads the app's core modules once the backend settings are in place (see ./backend.ts), and
+// renders hooks inside the app's own providers: a query cache and the real auth state.
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+export type App = {
+  hooks: typeof import('../../core/hooks');
+  auth: typeof import('../../core/auth');
+  supabase: typeof import('../../core/supabase').supabase;
+  queryClient: QueryClient;
+  /** A cache like the app's, without retries, so a failure shows at once. */
+  freshCache(): QueryClient;
+  renderInApp<T>(hook: () => T, cache?: QueryClient): ReturnType<typeof renderHook<T, unknown>> & { cache: QueryClient };
+  signIn(email: string, password: string): Promise<string>;
+  signOutQuietly(): Promise<void>;
+};
+
+export function loadApp(): App {
+  const hooks = require('../../core/hooks') as App['hooks'];
+  const auth = require('../../core/auth') as App['auth'];
+  const { supabase } = require('../../core/supabase') as typeof import('../../core/supabase');
+  const { queryClient } = require('../../core/queryClient') as typeof import('../../core/queryClient');
+  const AuthProvider = auth.default;
+
+  const freshCache = () =>
+    new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false } } });
+
+  return {
+    hooks,
+    auth,
+    supabase,
+    queryClient,
+    freshCache,
+    renderInApp<T>(hook: () => T, cache: QueryClient = freshCache()) {
+      const wrapper = ({ children }: { children: ReactNode }) => (
+        <QueryClientProvider client={cache}>
+          <AuthProvider>{children}</AuthProvider>
+        </QueryClientProvider>
+      );
+      return Object.assign(renderHook(hook, { wrapper }), { cache });
+    },
+    async signIn(email, password) {
+      const { data, error } = await supabase.auth.signInWithPassword({ email, password });
+      if (error || !data.user) throw error ?? new Error(`could not sign in ${email}`);
+      return data.user.id;
+    },
+    async signOutQuietly() {
+      await supabase.auth.signOut({ scope: 'local' });
+    },
+  };
+}
+
+/** Waits until a query hook has an answer (data or error) and no read is under way. */
+export async function settled<R extends { isFetching: boolean; status: string }>(read: () => R): Promise<R> {
+  await waitFor(() => {
+    const r = read();
+    expect(r.status !== 'pending' && !r.isFetching).toBe(true);
+  });
+  return read();
+}
