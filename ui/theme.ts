@@ -1,6 +1,9 @@
 // Design tokens. The values live in tokens.json so that tailwind.config.js reads the very same
 // ones: a `className` such as "bg-pitch rounded-lg text-caption font-bodySemi" and a style object
 // built from these constants always agree.
+import type { ComponentProps } from 'react';
+import type { Feather } from '@expo/vector-icons';
+
 import tokens from './tokens.json';
 
 /** The palette: the only named colours of the app. */
@@ -25,3 +28,6 @@ export type FaceName = keyof typeof faces;
 export const radii = tokens.radii;
 
 export const WHITE = '#FFFFFF';
+
+/** A glyph of the Feather outline set, the app's usual icons. */
+export type IconName = ComponentProps<typeof Feather>['name'];

@@ -1,0 +1,146 @@
+import { type Ref, useEffect, useRef, useState } from 'react';
+import { Pressable, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { Feather } from '@expo/vector-icons';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+import { colors, faces, radii, sizes } from './theme';
+
+const REST_BORDER = '#E4E1E6';
+const REST_FILL = '#F1F2F0';
+const FOCUS_FILL = '#FFFFFF';
+const fade = { duration: 160 };
+
+export type FieldProps = Omit<TextInputProps, 'secureTextEntry' | 'multiline'> & {
+  label: string;
+  /** Error sentence; the box and label turn danger while it is shown. */
+  error?: string | null;
+  /** Help line under the box, shown only without an error. */
+  hint?: string | null;
+  /** Masked password entry with a show/hide eye. */
+  secure?: boolean;
+  /** Fixed text before the input, e.g. "@". */
+  prefix?: string;
+  multiline?: boolean;
+  ref?: Ref<TextInput>;
+};
+
+/** Attaches one input to both our own handle and the caller's (callback or object). */
+function attach(own: { current: TextInput | null }, theirs: Ref<TextInput> | undefined) {
+  return (node: TextInput | null) => {
+    own.current = node;
+    if (typeof theirs === 'function') theirs(node);
+    else if (theirs) theirs.current = node;
+  };
+}
+
+/** The labelled text input of every form. */
+export function Field({
+  label,
+  error,
+  hint,
+  secure = false,
+  prefix,
+  multiline = false,
+  ref,
+  onFocus,
+  onBlur,
+  style,
+  ...inputProps
+}: FieldProps) {
+  const input = useRef<TextInput | null>(null);
+  const [masked, setMasked] = useState(true);
+  const [focused, setFocused] = useState(false);
+
+  const border = error ? colors.danger : focused ? colors.pitch : REST_BORDER;
+  const fill = focused ? FOCUS_FILL : REST_FILL;
+  const borderColor = useSharedValue(border);
+  const backgroundColor = useSharedValue(fill);
+  useEffect(() => {
+    borderColor.set(withTiming(border, fade));
+    backgroundColor.set(withTiming(fill, fade));
+  }, [border, fill, borderColor, backgroundColor]);
+  const boxLook = useAnimatedStyle(() => ({
+    borderColor: borderColor.get(),
+    backgroundColor: backgroundColor.get(),
+  }));
+
+  return (
+    <View style={{ marginBottom: 12 }}>
+      <Pressable onPress={() => input.current?.focus()} accessible={false}>
+        <Animated.View
+          testID="field-box"
+          style={[
+            {
+              borderWidth: 1,
+              borderRadius: radii.md,
+              paddingHorizontal: 14,
+              paddingVertical: multiline ? 12 : 9,
+            },
+            boxLook,
+          ]}
+        >
+          <Text
+            style={{
+              fontSize: sizes.caption,
+              fontFamily: faces.bodyMedium,
+              color: error ? colors.danger : colors.muted,
+            }}
+          >
+            {label}
+          </Text>
+          <View style={{ flexDirection: 'row', alignItems: multiline ? 'flex-start' : 'center', marginTop: 2 }}>
+            {prefix ? (
+              <Text style={{ fontSize: 15, fontFamily: faces.bodySemi, color: colors.muted }}>{prefix}</Text>
+            ) : null}
+            <TextInput
+              {...inputProps}
+              ref={attach(input, ref)}
+              accessibilityLabel={inputProps.accessibilityLabel ?? label}
+              multiline={multiline}
+              secureTextEntry={secure && masked}
+              placeholderTextColor={colors.faint}
+              onFocus={(e) => {
+                setFocused(true);
+                onFocus?.(e);
+              }}
+              onBlur={(e) => {
+                setFocused(false);
+                onBlur?.(e);
+              }}
+              style={[
+                {
+                  flex: 1,
+                  padding: 0,
+                  fontSize: 15,
+                  fontFamily: faces.bodySemi,
+                  color: colors.ink,
+                },
+                multiline ? { minHeight: 72, textAlignVertical: 'top' } : { height: 22 },
+                style,
+              ]}
+            />
+            {secure ? (
+              <Pressable
+                onPress={() => setMasked((m) => !m)}
+                hitSlop={12}
+                accessibilityRole="button"
+                accessibilityLabel={masked ? 'Show password' : 'Hide password'}
+              >
+                <Feather name={masked ? 'eye' : 'eye-off'} size={18} color={colors.muted} />
+              </Pressable>
+            ) : null}
+          </View>
+        </Animated.View>
+      </Pressable>
+      {error ? (
+        <Text style={{ marginTop: 4, fontSize: sizes.caption, fontFamily: faces.body, color: colors.danger }}>
+          {error}
+        </Text>
+      ) : hint ? (
+        <Text style={{ marginTop: 4, fontSize: sizes.caption, fontFamily: faces.body, color: colors.muted }}>
+          {hint}
+        </Text>
+      ) : null}
+    </View>
+  );
+}

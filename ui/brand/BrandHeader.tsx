@@ -1,0 +1,101 @@
+// The green header of the six main tabs: menu, wordmark or title, bell and avatar, quick links.
+import { Feather } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAuth } from '@/core/auth';
+
+import { Avatar } from '../kit';
+import { GreenBg } from './Backdrop';
+import { BellButton } from './Badges';
+import { BRAND_FACES, CenterLogo } from './Logo';
+import { MoreSheet } from './MoreSheet';
+import { useLightStatusBar } from './statusBar';
+import { TopStrip } from './TopStrip';
+
+export type BrandHeaderProps = {
+  title?: string;
+  subtitle?: string;
+  /** Replaces the menu button. */
+  left?: ReactNode;
+  /** Replaces the bell and the account button. */
+  right?: ReactNode;
+  /** The quick-link strip; on unless false. */
+  strip?: boolean;
+  children?: ReactNode;
+};
+
+export function BrandHeader({ title, subtitle, left, right, strip = true, children }: BrandHeaderProps) {
+  const insets = useSafeAreaInsets();
+  const [moreOpen, setMoreOpen] = useState(false);
+  useLightStatusBar();
+
+  return (
+    <View style={styles.header}>
+      <GreenBg />
+      <View style={[styles.top, { paddingTop: insets.top + 6 }]}>
+        {left ?? (
+          <Pressable
+            onPress={() => setMoreOpen(true)}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel="Menu"
+            style={styles.menu}
+          >
+            <Feather name="menu" size={25} color="#FFFFFF" />
+          </Pressable>
+        )}
+        <View style={styles.middle}>
+          {title ? (
+            <>
+              <Text numberOfLines={1} style={styles.title} accessibilityRole="header">
+                {title}
+              </Text>
+              {subtitle ? (
+                <Text numberOfLines={1} style={styles.subtitle}>
+                  {subtitle}
+                </Text>
+              ) : null}
+            </>
+          ) : (
+            <CenterLogo />
+          )}
+        </View>
+        {right ?? <BellAndAccount />}
+      </View>
+      {children}
+      {strip ? <TopStrip onMore={() => setMoreOpen(true)} /> : null}
+      <MoreSheet visible={moreOpen} onClose={() => setMoreOpen(false)} />
+    </View>
+  );
+}
+
+function BellAndAccount() {
+  const { profile } = useAuth();
+  return (
+    <View style={styles.rightGroup}>
+      <BellButton />
+      <Pressable
+        onPress={() => router.push('/me')}
+        accessibilityRole="button"
+        accessibilityLabel="Your account"
+        style={styles.ring}
+      >
+        <Avatar uri={profile?.avatar_url} name={profile?.full_name} size={36} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { overflow: 'hidden' },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingBottom: 10 },
+  menu: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  middle: { flex: 1, justifyContent: 'center' },
+  title: { color: '#FFFFFF', fontSize: 22, fontFamily: BRAND_FACES.extraBold },
+  subtitle: { color: 'rgba(255,255,255,0.85)', fontSize: 11.5, fontFamily: BRAND_FACES.semiBold },
+  rightGroup: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  ring: { borderRadius: 999, borderWidth: 2, borderColor: 'rgba(255,255,255,0.8)' },
+});
