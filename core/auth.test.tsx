@@ -3,7 +3,7 @@
 import { render, renderHook, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import AuthProvider, { useAuth } from './auth';
+import { AuthProvider, useAuth } from './auth';
 import { queryClient } from './queryClient';
 import { isBackendConfigured, supabase } from './supabase';
 

@@ -1,5 +1,4 @@
 import {
-  PUSH_CHANNEL,
   PUSH_TOKEN_KEY,
   forgetTokenInMemoryForTests,
   lastRegisteredToken,
