@@ -1,0 +1,117 @@
+// Test harness for the app lock: the lock under a small route table, the phone's
+// services faked, the app's foreground state driven by the test.
+import { Slot } from 'expo-router';
+import { act, renderRouter } from 'expo-router/testing-library';
+import { useState } from 'react';
+import { AppState, Text, type AppStateStatus } from 'react-native';
+
+import { newLock, writeLock, type LockRecord } from './device';
+import { installFakes, type Fakes } from './fakes';
+import { AppLockCore } from './lockMachine';
+import { useAppLock, type AppLockState, type SecurityConfig } from './lockState';
+
+export const USER = '0b6f0f3c-5a9e-4c21-9d7e-2f1a8c3b7d10';
+export const PIN = '482913';
+
+type AuthProps = { userId: string | null; onboarded: boolean; fullName: string | null };
+
+type Appstate = { listeners: ((state: AppStateStatus) => void)[] };
+
+const app: Appstate = { listeners: [] };
+
+/** Makes the app report `state` and tells the lock, as the platform does. */
+export function moveApp(state: AppStateStatus): void {
+  (AppState as { currentState: AppStateStatus }).currentState = state;
+  act(() => {
+    for (const listener of [...app.listeners]) listener(state);
+  });
+}
+
+/** Follows the app's foreground state through our own list of listeners; call in beforeEach. */
+export function followAppState(): void {
+  app.listeners = [];
+  (AppState as { currentState: AppStateStatus }).currentState = 'active';
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    const fn = listener as (state: AppStateStatus) => void;
+    app.listeners.push(fn);
+    return {
+      remove: () => {
+        app.listeners = app.listeners.filter((l) => l !== fn);
+      },
+    };
+  });
+}
+
+/** Puts a lock record for `PIN` on the (fake) phone. */
+export async function storeRecord(changes: Partial<LockRecord> = {}, userId = USER): Promise<LockRecord> {
+  const record = { ...(await newLock(PIN, false)), ...changes };
+  await writeLock(userId, record);
+  return record;
+}
+
+export function storedRecord(fakes: Fakes, userId = USER): LockRecord | null {
+  const text = fakes.secureStore.entries.get(`tivora.lock.${userId}`);
+  return text ? (JSON.parse(text) as LockRecord) : null;
+}
+
+export type Mounted = {
+  /** The lock's context as the screens beneath the layer see it. */
+  lock: () => AppLockState;
+  setAuth: (props: Partial<AuthProps>) => void;
+  signOut: jest.Mock<Promise<void>, ['local']>;
+  getPathname: () => string;
+  unmount: () => void;
+};
+
+/**
+ * Mounts the lock around a home screen and a welcome screen. `signOut` signs the
+ * user out the way the auth state does.
+ */
+export function mountLock(
+  options: { auth?: Partial<AuthProps>; config?: SecurityConfig; signOutFails?: boolean } = {},
+): Mounted {
+  let current: AppLockState | null = null;
+  let setAuthState: ((props: Partial<AuthProps>) => void) | null = null;
+  const signOut = jest.fn(async (_scope: 'local') => {
+    act(() => setAuthState?.({ userId: null, onboarded: false, fullName: null }));
+    if (options.signOutFails) throw new Error('Network request failed');
+  });
+
+  function Layout() {
+    const [auth, setAuth] = useState<AuthProps>({
+      userId: USER,
+      onboarded: true,
+      fullName: 'Ada Okafor',
+      ...options.auth,
+    });
+    setAuthState = (props) => setAuth((prev) => ({ ...prev, ...props }));
+    return (
+      <AppLockCore {...auth} signOut={signOut} config={options.config ?? {}}>
+        <Slot />
+      </AppLockCore>
+    );
+  }
+
+  function Home() {
+    current = useAppLock();
+    return <Text>Home screen</Text>;
+  }
+
+  function Welcome() {
+    return <Text>Welcome screen</Text>;
+  }
+
+  const result = renderRouter({ _layout: Layout, index: Home, welcome: Welcome }, { initialUrl: '/' });
+  return {
+    lock: () => {
+      if (!current) throw new Error('home screen not mounted');
+      return current;
+    },
+    setAuth: (props) => act(() => setAuthState?.(props)),
+    signOut,
+    getPathname: () => result.getPathname(),
+    unmount: () => result.unmount(),
+  };
+}
+
+export { installFakes };
