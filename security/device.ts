@@ -2,6 +2,7 @@
 // short in-memory clocks (the fresh-authentication stamp and the hand-off window),
 // the per-user app-lock records, and a thin layer over biometrics.
 import { secureStore, type SecureStoreOptions } from '@/core/secureStore';
+import { supabase } from '@/core/supabase';
 
 import { platform } from './platform';
 
@@ -72,8 +73,6 @@ export function deviceLabel(): string {
 /** Records this phone as trusted for the signed-in user. The reply is not examined. */
 export async function trustThisDevice(): Promise<void> {
   const id = await deviceId();
-  // Loaded on first use: the pickers and the lock use this module without needing the client.
-  const { supabase } = await import('@/core/supabase');
   await supabase.rpc('device_trust', { p_device: id, p_label: deviceLabel() });
 }
 

@@ -2,8 +2,11 @@
 // services faked, the app's foreground state driven by the test.
 import { Slot } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
-import { useState } from 'react';
+import { useState, type ComponentType } from 'react';
 import { AppState, Text, type AppStateStatus } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ToastProvider } from '@/ui/Toast';
 
 import { newLock, writeLock, type LockRecord } from './device';
 import { installFakes, type Fakes } from './fakes';
@@ -12,6 +15,8 @@ import { useAppLock, type AppLockState, type SecurityConfig } from './lockState'
 
 export const USER = '0b6f0f3c-5a9e-4c21-9d7e-2f1a8c3b7d10';
 export const PIN = '482913';
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 
 type AuthProps = { userId: string | null; onboarded: boolean; fullName: string | null };
 
@@ -68,7 +73,14 @@ export type Mounted = {
  * user out the way the auth state does.
  */
 export function mountLock(
-  options: { auth?: Partial<AuthProps>; config?: SecurityConfig; signOutFails?: boolean } = {},
+  options: {
+    auth?: Partial<AuthProps>;
+    config?: SecurityConfig;
+    signOutFails?: boolean;
+    /** More screens by route name, e.g. { 'app-lock': AppLock }. */
+    routes?: Record<string, ComponentType>;
+    initialUrl?: string;
+  } = {},
 ): Mounted {
   let current: AppLockState | null = null;
   let setAuthState: ((props: Partial<AuthProps>) => void) | null = null;
@@ -86,9 +98,13 @@ export function mountLock(
     });
     setAuthState = (props) => setAuth((prev) => ({ ...prev, ...props }));
     return (
-      <AppLockCore {...auth} signOut={signOut} config={options.config ?? {}}>
-        <Slot />
-      </AppLockCore>
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ToastProvider>
+          <AppLockCore {...auth} signOut={signOut} config={options.config ?? {}}>
+            <Slot />
+          </AppLockCore>
+        </ToastProvider>
+      </SafeAreaProvider>
     );
   }
 
@@ -101,7 +117,10 @@ export function mountLock(
     return <Text>Welcome screen</Text>;
   }
 
-  const result = renderRouter({ _layout: Layout, index: Home, welcome: Welcome }, { initialUrl: '/' });
+  const result = renderRouter(
+    { _layout: Layout, index: Home, welcome: Welcome, ...options.routes },
+    { initialUrl: options.initialUrl ?? '/' },
+  );
   return {
     lock: () => {
       if (!current) throw new Error('home screen not mounted');
