@@ -102,7 +102,7 @@ export interface BackendContext {
    * Runs fn in one transaction as the claims' role, with request.jwt.claims
    * set, so row rules apply exactly as on the hosted service.
    */
-  asRole<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  asRole<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>, options?: { readOnly?: boolean }): Promise<T>;
   /** Signs a token with this instance's secret. */
   signToken(claims: Claims): string;
   /** Keeps an e-mail in the mailbox (and prints it unless quiet). */

@@ -33,3 +33,9 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Date.now()
     return null;
   }
 }
+
+/** Why a token fails: 'expired' when only its time is up, else 'invalid'. */
+export function jwtProblem(token: string, secret: string): 'expired' | 'invalid' | null {
+  if (verifyJwt(token, secret)) return null;
+  return verifyJwt(token, secret, 0) ? 'expired' : 'invalid';
+}
