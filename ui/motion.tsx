@@ -9,6 +9,7 @@ import {
   type StyleProp,
   Text,
   type TextProps,
+  View,
   type ViewStyle,
 } from 'react-native';
 import { cssInterop } from 'nativewind';
@@ -26,10 +27,10 @@ import Animated, {
 import { selectionTick } from './haptics';
 import { colors } from './theme';
 
-const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
-// Animated components are not known to the styling layer until registered.
-cssInterop(AnimatedPressable, { className: 'style' });
-cssInterop(Animated.View, { className: 'style' });
+// The styling layer turns className into style on the plain component inside; reanimated then
+// animates that component's native view.
+const AnimatedPressable = Animated.createAnimatedComponent(cssInterop(Pressable, { className: 'style' }));
+const AnimatedView = Animated.createAnimatedComponent(cssInterop(View, { className: 'style' }));
 
 const pressIn = { duration: 90, easing: Easing.out(Easing.quad) };
 const release = { damping: 16, stiffness: 320, mass: 0.6 };
@@ -112,9 +113,9 @@ export function Rise({
     transform: [{ translateY: (1 - progress.get()) * 10 }],
   }));
   return (
-    <Animated.View className={className} style={[style, animated]}>
+    <AnimatedView className={className} style={[style, animated]}>
       {children}
-    </Animated.View>
+    </AnimatedView>
   );
 }
 
@@ -212,5 +213,5 @@ export function Pulse({ className }: { className?: string }) {
   }, [opacity]);
   const animated = useAnimatedStyle(() => ({ opacity: opacity.get() }));
   // A caller's className replaces the default dot entirely.
-  return <Animated.View className={className} style={className ? animated : [liveDot, animated]} />;
+  return <AnimatedView className={className} style={className ? animated : [liveDot, animated]} />;
 }

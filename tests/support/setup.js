@@ -7,3 +7,9 @@ require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 // Node 20 has no WebSocket of its own; the backend client's realtime part needs one to load.
 if (typeof globalThis.WebSocket === 'undefined') globalThis.WebSocket = require('ws');
+
+// The icon fonts count as loaded from the start, so icons draw at once rather than updating
+// after each render has finished (which React reports as an update outside act).
+const icons = require('@expo/vector-icons');
+icons.Feather.loadFont();
+icons.MaterialCommunityIcons.loadFont();
