@@ -1,14 +1,17 @@
 import { router } from 'expo-router';
-import { Pressable, Text, View } from 'react-native';
+
+import { EmptyState, Header, Screen } from '@/ui/kit';
 
 export default function NotFound() {
   return (
-    <View style={{ flex: 1, padding: 16, backgroundColor: '#F6F7F5' }}>
-      <Text style={{ fontSize: 15, fontWeight: '700' }}>This page doesn’t exist</Text>
-      <Text>The link may be old or the content may have been removed.</Text>
-      <Pressable accessibilityRole="button" onPress={() => router.replace('/')}>
-        <Text>Go home</Text>
-      </Pressable>
-    </View>
+    <Screen header={<Header />}>
+      <EmptyState
+        art="lost"
+        title="This page doesn’t exist"
+        body="The link may be old or the content may have been removed."
+        action="Go home"
+        onAction={() => router.replace('/')}
+      />
+    </Screen>
   );
 }

@@ -1,5 +1,5 @@
 import { ComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function CardScreen() {
-  return <ComingSoon title="Membership card" body="Your membership card is on its way." />;
+  return <ComingSoon title="Membership card" art="card" body="Your membership card is on its way." />;
 }

@@ -1,5 +1,5 @@
 import { ComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function Cart() {
-  return <ComingSoon title="Your cart" body="Your cart is on its way." />;
+  return <ComingSoon title="Your cart" art="bag" body="Your cart is on its way." />;
 }

@@ -1,5 +1,5 @@
 import { ComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function Checkout() {
-  return <ComingSoon title="Place order" body="Checkout is on its way." />;
+  return <ComingSoon title="Place order" art="bag" body="Checkout is on its way." />;
 }

@@ -1,5 +1,5 @@
 import { ComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function Clubs() {
-  return <ComingSoon title="My clubs" body="Choosing the clubs you follow is on its way." />;
+  return <ComingSoon title="My clubs" art="matches" body="Choosing the clubs you follow is on its way." />;
 }

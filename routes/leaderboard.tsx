@@ -1,5 +1,5 @@
 import { ComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function Leaderboard() {
-  return <ComingSoon title="Leaderboard" body="Leaderboards are on their way." />;
+  return <ComingSoon title="Leaderboard" art="contest" body="Leaderboards are on their way." />;
 }

@@ -1,5 +1,5 @@
 import { ComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function News() {
-  return <ComingSoon title="News" body="Club news is on its way." />;
+  return <ComingSoon title="News" art="news" body="Club news is on its way." />;
 }

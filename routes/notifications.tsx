@@ -1,5 +1,5 @@
 import { ComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function Notifications() {
-  return <ComingSoon title="Notifications" body="Your notifications are on their way." />;
+  return <ComingSoon title="Notifications" art="bell" body="Your notifications are on their way." />;
 }

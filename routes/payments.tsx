@@ -1,5 +1,5 @@
 import { ComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function Payments() {
-  return <ComingSoon title="Payments" body="Payments and receipts are on their way." />;
+  return <ComingSoon title="Payments" art="card" body="Payments and receipts are on their way." />;
 }

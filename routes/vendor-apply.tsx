@@ -1,5 +1,5 @@
 import { ComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function VendorApply() {
-  return <ComingSoon title="Become a vendor" body="Vendor applications are on their way." />;
+  return <ComingSoon title="Become a vendor" art="bag" body="Vendor applications are on their way." />;
 }

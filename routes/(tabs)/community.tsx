@@ -1,5 +1,5 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { TabComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function Community() {
-  return <ComingSoon title="Community" body="Fan groups, posts and chat rooms will show here." />;
+  return <TabComingSoon art="posts" body="Fan groups, posts and chat rooms will show here." />;
 }

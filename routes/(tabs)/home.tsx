@@ -1,5 +1,5 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { TabComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function Home() {
-  return <ComingSoon title="Home" body="Your next match, contests, clubs and news will show here." />;
+  return <TabComingSoon art="matches" body="Your next match, contests, clubs and news will show here." />;
 }

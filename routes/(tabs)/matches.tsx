@@ -1,25 +1,26 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { View } from 'react-native';
 
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { TabComingSoon } from '@/ui/brand/ComingSoon';
+import { Segmented } from '@/ui/kit';
 
-type View3 = 'fixtures' | 'results' | 'standings';
+type Segment = 'fixtures' | 'results' | 'standings';
 
-const SEGMENTS: { value: View3; label: string }[] = [
+const SEGMENTS: { value: Segment; label: string }[] = [
   { value: 'fixtures', label: 'Fixtures' },
   { value: 'results', label: 'Results' },
   { value: 'standings', label: 'Standings' },
 ];
 
-const BODY: Record<View3, string> = {
+const BODY: Record<Segment, string> = {
   fixtures: 'This week’s fixtures will show here.',
   results: 'Last week’s results will show here.',
   standings: 'League tables will show here.',
 };
 
 /** The segment a `view` link asks for; "tables" is another name for the standings. */
-function segmentFor(view: unknown): View3 | null {
+function segmentFor(view: unknown): Segment | null {
   if (view === 'fixtures' || view === 'results' || view === 'standings') return view;
   if (view === 'tables') return 'standings';
   return null;
@@ -27,7 +28,7 @@ function segmentFor(view: unknown): View3 | null {
 
 export default function Matches() {
   const { view } = useLocalSearchParams<{ view?: string }>();
-  const [segment, setSegment] = useState<View3>(() => segmentFor(view) ?? 'fixtures');
+  const [segment, setSegment] = useState<Segment>(() => segmentFor(view) ?? 'fixtures');
 
   // A link may change `view` while the tab stays mounted: apply it again, once per change.
   const [appliedView, setAppliedView] = useState(view);
@@ -38,20 +39,9 @@ export default function Matches() {
   }
 
   return (
-    <ComingSoon title="Matches" body={BODY[segment]}>
-      <View style={{ flexDirection: 'row', gap: 8, marginBottom: 12 }}>
-        {SEGMENTS.map((s) => (
-          <Pressable
-            key={s.value}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: s.value === segment }}
-            onPress={() => setSegment(s.value)}
-            style={{ flex: 1, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: s.value === segment ? '#0B5D2E' : '#FFFFFF' }}
-          >
-            <Text style={{ color: s.value === segment ? '#FFFFFF' : '#5E6862', fontWeight: '700' }}>{s.label}</Text>
-          </Pressable>
-        ))}
-      </View>
-    </ComingSoon>
+    <TabComingSoon art={segment === 'standings' ? 'table' : 'matches'} body={BODY[segment]}>
+      <Segmented options={SEGMENTS} value={segment} onChange={setSegment} />
+      <View style={{ height: 16 }} />
+    </TabComingSoon>
   );
 }

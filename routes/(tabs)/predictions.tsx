@@ -1,5 +1,5 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { TabComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function Predictions() {
-  return <ComingSoon title="Predictions" body="Open contests and score picks will show here." />;
+  return <TabComingSoon art="contest" body="Open contests and score picks will show here." />;
 }

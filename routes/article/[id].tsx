@@ -1,5 +1,5 @@
 import { ComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function ArticleScreen() {
-  return <ComingSoon title="Article" body="Articles are on their way." />;
+  return <ComingSoon title="Article" art="news" body="Articles are on their way." />;
 }

@@ -1,5 +1,5 @@
 import { ComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function CommunityScreen() {
-  return <ComingSoon title="Community" body="Community pages and chat are on their way." />;
+  return <ComingSoon title="Community" art="posts" body="Community pages and chat are on their way." />;
 }

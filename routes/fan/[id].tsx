@@ -1,5 +1,5 @@
 import { ComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function FanProfile() {
-  return <ComingSoon title="Fan profile" body="Fan profiles are on their way." />;
+  return <ComingSoon title="Fan profile" art="posts" body="Fan profiles are on their way." />;
 }

@@ -1,5 +1,5 @@
 import { ComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function LegalDoc() {
-  return <ComingSoon title="Legal" body="Legal documents are on their way." />;
+  return <ComingSoon title="Legal" art="news" body="Legal documents are on their way." />;
 }

@@ -1,5 +1,5 @@
 import { ComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function MatchScreen() {
-  return <ComingSoon title="Match" body="Match details, live score and timeline are on their way." />;
+  return <ComingSoon title="Match" art="matches" body="Match details, live score and timeline are on their way." />;
 }

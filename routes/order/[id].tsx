@@ -1,5 +1,5 @@
 import { ComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function OrderScreen() {
-  return <ComingSoon title="Order" body="Order tracking is on its way." />;
+  return <ComingSoon title="Order" art="bag" body="Order tracking is on its way." />;
 }

@@ -1,5 +1,5 @@
 import { ComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function Ticket() {
-  return <ComingSoon title="Support" body="Support conversations are on their way." />;
+  return <ComingSoon title="Support" art="whistle" body="Support conversations are on their way." />;
 }

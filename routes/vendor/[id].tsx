@@ -1,5 +1,5 @@
 import { ComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function Vendor() {
-  return <ComingSoon title="Vendor" body="Vendor pages are on their way." />;
+  return <ComingSoon title="Vendor" art="bag" body="Vendor pages are on their way." />;
 }

@@ -1,5 +1,5 @@
 import { ComingSoon } from '@/ui/brand/ComingSoon';
 
 export default function MyMembership() {
-  return <ComingSoon title="My Membership" body="Your membership benefits are on their way." />;
+  return <ComingSoon title="My Membership" art="card" body="Your membership benefits are on their way." />;
 }
