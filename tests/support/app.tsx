@@ -3,7 +3,7 @@
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { renderHook, waitFor } from '@testing-library/react-native';
+import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 export type App = {
@@ -53,11 +53,37 @@ export function loadApp(): App {
   };
 }
 
+const fakeTimersOn = () =>
+  Object.prototype.hasOwnProperty.call(setTimeout, 'clock') || (setTimeout as unknown as { _isMockFunction?: boolean })._isMockFunction === true;
+
+/**
+ * Waits, in real time, until `check` holds. Works with Jest's fake timers too: the backend's
+ * replies arrive through real I/O while the cache's and React's own scheduling is moved on by
+ * zero fake milliseconds at a time, so no interval fires that the test did not ask for.
+ */
+export async function until(check: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const start = process.hrtime.bigint();
+  while (!check()) {
+    if (Number(process.hrtime.bigint() - start) / 1e6 > timeoutMs) throw new Error('timed out waiting for the backend');
+    await act(async () => {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (fakeTimersOn()) await jest.advanceTimersByTimeAsync(0);
+    });
+  }
+}
+
 /** Waits until a query hook has an answer (data or error) and no read is under way. */
 export async function settled<R extends { isFetching: boolean; status: string }>(read: () => R): Promise<R> {
-  await waitFor(() => {
+  await until(() => {
     const r = read();
-    expect(r.status !== 'pending' && !r.isFetching).toBe(true);
+    return r.status !== 'pending' && !r.isFetching;
   });
   return read();
+}
+
+/** Moves fake time on (firing the cache's intervals), then waits for the reads that started. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
 }

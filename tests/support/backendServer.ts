@@ -1,0 +1,39 @@
+// A local backend in a process of its own, for the app's Jest tests (the app's test environment
+// cannot load the embedded database). Started by ./backend.ts; prints one "ready" line with its
+// address and keys, then answers SQL sent on its input, one JSON request a line, until the input
+// closes.
+import { createInterface } from 'node:readline';
+
+import { startLocalBackend } from '../../backend/local';
+
+async function main() {
+  const backend = await startLocalBackend({
+    port: 0,
+    dataDir: 'memory',
+    seed: true,
+    quiet: true,
+    demoPassword: process.env.TIVORA_DEMO_PASSWORD,
+  });
+  const say = (message: unknown) => process.stdout.write(`${JSON.stringify(message)}\n`);
+  say({ ready: { url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey } });
+
+  const input = createInterface({ input: process.stdin });
+  input.on('line', (line) => {
+    const { id, sql, params } = JSON.parse(line) as { id: number; sql: string; params?: unknown[] };
+    backend.ctx.db.query(sql, params).then(
+      (result) => say({ id, rows: result.rows }),
+      (error: Error) => say({ id, error: error.message }),
+    );
+  });
+  input.on('close', () => {
+    backend.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+main().catch((error: Error) => {
+  process.stderr.write(`test backend failed to start: ${error.stack ?? error.message}\n`);
+  process.exit(1);
+});
