@@ -101,6 +101,7 @@ export function mountLock(
       <SafeAreaProvider initialMetrics={METRICS}>
         <ToastProvider>
           <AppLockCore {...auth} signOut={signOut} config={options.config ?? {}}>
+            <Probe />
             <Slot />
           </AppLockCore>
         </ToastProvider>
@@ -108,8 +109,13 @@ export function mountLock(
     );
   }
 
-  function Home() {
+  // Reads the lock's context from inside it, as the app's screens do.
+  function Probe() {
     current = useAppLock();
+    return null;
+  }
+
+  function Home() {
     return <Text>Home screen</Text>;
   }
 
@@ -123,7 +129,7 @@ export function mountLock(
   );
   return {
     lock: () => {
-      if (!current) throw new Error('home screen not mounted');
+      if (!current) throw new Error('lock not mounted');
       return current;
     },
     setAuth: (props) => act(() => setAuthState?.(props)),
