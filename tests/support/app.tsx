@@ -81,9 +81,16 @@ export async function settled<R extends { isFetching: boolean; status: string }>
   return read();
 }
 
-/** Moves fake time on (firing the cache's intervals), then waits for the reads that started. */
-export async function advance(ms: number): Promise<void> {
+/**
+ * Moves fake time on (firing the cache's intervals), then waits in real time until every read
+ * that started has ended and the screen has its answer.
+ */
+export async function advance(ms: number, cache: QueryClient): Promise<void> {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
+  });
+  await until(() => cache.isFetching() === 0);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
   });
 }
