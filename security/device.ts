@@ -2,7 +2,6 @@
 // short in-memory clocks (the fresh-authentication stamp and the hand-off window),
 // the per-user app-lock records, and a thin layer over biometrics.
 import { secureStore, type SecureStoreOptions } from '@/core/secureStore';
-import { supabase } from '@/core/supabase';
 
 import { platform } from './platform';
 
@@ -73,6 +72,8 @@ export function deviceLabel(): string {
 /** Records this phone as trusted for the signed-in user. The reply is not examined. */
 export async function trustThisDevice(): Promise<void> {
   const id = await deviceId();
+  // The client is loaded only here, so this module stays free of it for the pickers and the lock.
+  const { supabase } = await import('@/core/supabase');
   await supabase.rpc('device_trust', { p_device: id, p_label: deviceLabel() });
 }
 
