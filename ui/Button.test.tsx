@@ -4,6 +4,7 @@ import { fireEvent, render, screen, userEvent } from '@testing-library/react-nat
 import { Button, type ButtonVariant } from './Button';
 import * as haptics from './haptics';
 import { colors } from './theme';
+import { glyphs } from './testing';
 
 let tick: jest.SpyInstance;
 beforeEach(() => {
@@ -48,7 +49,7 @@ describe('Button', () => {
     expect(button).toBeDisabled();
     expect(button).toHaveStyle({ opacity: 0.5 });
     expect(screen.queryByText('Sign in')).toBeNull();
-    expect(screen.UNSAFE_queryAllByProps({ name: 'log-in' })).toHaveLength(0);
+    expect(glyphs('log-in')).toHaveLength(0);
     expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe('#FFFFFF');
     await userEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
@@ -57,8 +58,8 @@ describe('Button', () => {
 
   it('draws both icons around the label, and the small size', () => {
     render(<Button label="More" size="sm" icon="plus" iconRight="chevron-right" full={false} />);
-    expect(screen.UNSAFE_getByProps({ name: 'plus' }).props.size).toBe(14);
-    expect(screen.UNSAFE_getByProps({ name: 'chevron-right' }).props.size).toBe(14);
+    expect(glyphs('plus')[0].props.size).toBe(14);
+    expect(glyphs('chevron-right')[0].props.size).toBe(14);
     expect(screen.getByRole('button', { name: 'More' })).toHaveStyle({ height: 36, alignSelf: 'flex-start' });
   });
 });
