@@ -3,7 +3,7 @@ import { Image, Text, View } from 'react-native';
 import Svg, { Circle, Line, Rect } from 'react-native-svg';
 
 import { tierLabel } from '../core/format';
-import { EMBLEM } from './images';
+import { EMBLEM } from './brand/Backdrop';
 import { colors, faces, sizes, WHITE } from './theme';
 
 const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
