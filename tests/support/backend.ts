@@ -28,7 +28,7 @@ export type TestBackend = {
 const ROOT = join(__dirname, '..', '..');
 
 /** Puts Node's own fetch back (see ./networkEnvironment.js); the app's client uses the global. */
-function useNodeFetch() {
+function restoreNodeFetch() {
   const node = (globalThis as { __nodeNetwork?: Record<string, unknown> }).__nodeNetwork;
   if (!node) {
     throw new Error('Start this test file with `/** @jest-environment ./tests/support/networkEnvironment.js */`.');
@@ -37,7 +37,7 @@ function useNodeFetch() {
 }
 
 export async function startTestBackend(): Promise<TestBackend> {
-  useNodeFetch();
+  restoreNodeFetch();
   const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(__dirname, 'backendServer.ts')], {
     cwd: ROOT,
     env: { ...process.env, TIVORA_DEMO_PASSWORD: TEST_DEMO_PASSWORD },
