@@ -1,75 +1,142 @@
 // The two database engines behind one seam: embedded PGlite (a folder or
 // memory) and a real PostgreSQL server reached through `pg`.
 import { mkdirSync } from 'node:fs';
-import type { Db, QueryResult, Queryable, Tx } from './context';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { Db, QueryResult, Tx } from './context';
 
 // Type oids whose text form both engines must turn into the same JS values.
 const INT8 = 20;
-const NUMERIC = 1700;
 const DATE = 1082;
 
+// (The database thread applies the same three for PGlite.)
 function parseInt8(text: string): number | string {
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : text;
 }
 
-export async function openPglite(dataDir: string | null): Promise<Db> {
-  // Loaded lazily: tests on PostgreSQL never pay for the WebAssembly start.
-  const { PGlite } = await import('@electric-sql/pglite');
-  const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const pg = await PGlite.create({
-    ...(dataDir ? { dataDir } : {}),
-    extensions: { pgcrypto },
-    parsers: {
-      [INT8]: parseInt8,
-      [NUMERIC]: (x: string) => x,
-      [DATE]: (x: string) => x,
-    },
-  });
-  await pg.exec("set timezone = 'UTC'");
+/** An error raised in the database thread, with Postgres's fields kept. */
+class DatabaseError extends Error {
+  code?: string;
+  detail?: string;
+  hint?: string;
+  constructor(fields: Record<string, unknown>) {
+    super(String(fields.message ?? 'database error'));
+    Object.assign(this, fields);
+  }
+}
 
-  const wrap = (q: { query: typeof pg.query }): Queryable => ({
-    async query<R>(sql: string, params?: unknown[]): Promise<QueryResult<R>> {
-      const r = await q.query<R>(sql, params as unknown[] | undefined);
-      return { rows: r.rows as R[], affectedRows: r.affectedRows };
-    },
+/** One holder at a time: a statement, or a whole transaction (PGlite has one session). */
+class Turnstile {
+  private tail: Promise<void> = Promise.resolve();
+  run<T>(fn: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(fn);
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}
+
+export async function openPglite(dataDir: string | null): Promise<Db> {
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const worker = new Worker(join(__dirname, 'pglite-worker.cjs'));
+  worker.unref();
+  let nextId = 1;
+  const pending = new Map<number, { ok: (v: unknown) => void; fail: (e: Error) => void }>();
+  const listeners = new Map<number, (payload: string) => void>();
+  let dead: Error | null = null;
+  worker.on('message', (m: { id?: number; result?: unknown; error?: Record<string, unknown>; notify?: number; payload?: string }) => {
+    if (m.notify !== undefined) {
+      listeners.get(m.notify)?.(m.payload ?? '');
+      return;
+    }
+    const p = pending.get(m.id as number);
+    if (!p) return;
+    pending.delete(m.id as number);
+    if (m.error) p.fail(new DatabaseError(m.error));
+    else p.ok(m.result);
   });
-  const top = wrap(pg);
+  const failAll = (e: Error) => {
+    dead = e;
+    for (const p of pending.values()) p.fail(e);
+    pending.clear();
+  };
+  worker.on('error', failAll);
+  worker.on('exit', () => failAll(new Error('the database thread has stopped')));
+
+  const call = <T>(op: Record<string, unknown>): Promise<T> =>
+    new Promise<T>((ok, fail) => {
+      if (dead) return fail(dead);
+      const id = nextId++;
+      pending.set(id, { ok: ok as (v: unknown) => void, fail });
+      worker.postMessage({ ...op, id });
+    });
+  const raw = async <R>(sql: string, params?: unknown[]): Promise<QueryResult<R>> =>
+    call<QueryResult<R>>({ op: 'query', sql, params: params ?? [] });
+
+  await call({ op: 'open', dataDir });
+  const gate = new Turnstile();
+  let closed = false;
 
   return {
     engine: 'pglite',
-    query: top.query,
-    async exec(sql) {
-      await pg.exec(sql);
-    },
-    transaction(fn) {
-      return pg.transaction((tx) => {
-        const t: Tx = {
-          ...wrap(tx),
-          async exec(sql) {
-            await tx.exec(sql);
-          },
+    query: (sql, params) => gate.run(() => raw(sql, params)),
+    exec: (sql) => gate.run(() => call<void>({ op: 'exec', sql })),
+    transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+      return gate.run(async () => {
+        await raw('begin');
+        // A failed statement aborts the transaction: it must not be reported as committed.
+        let failed: unknown = null;
+        const guard = async <X>(p: Promise<X>) => {
+          try {
+            return await p;
+          } catch (e) {
+            failed ??= e;
+            throw e;
+          }
         };
-        return fn(t);
+        const tx: Tx = {
+          query: (sql, params) => guard(raw(sql, params)),
+          exec: (sql) => guard(call<void>({ op: 'exec', sql })),
+        };
+        let out: T;
+        try {
+          out = await fn(tx);
+        } catch (e) {
+          await raw('rollback').catch(() => {});
+          throw e;
+        }
+        if (failed) {
+          await raw('rollback').catch(() => {});
+          throw failed;
+        }
+        await raw('commit');
+        return out;
       });
     },
     async listen(channel, cb) {
-      const stop = await pg.listen(channel, cb);
+      const listenId = nextId++;
+      listeners.set(listenId, cb);
+      await call({ op: 'listen', channel, listenId });
       return async () => {
-        await stop();
+        listeners.delete(listenId);
+        if (!closed) await call({ op: 'unlisten', listenId }).catch(() => {});
       };
     },
     async close() {
-      if (!pg.closed) await pg.close();
+      if (closed) return;
+      closed = true;
+      await gate.run(() => call({ op: 'close' })).catch(() => {});
+      await worker.terminate();
     },
   };
 }
 
 export async function openPostgres(databaseUrl: string, poolSize = 20): Promise<Db> {
-  const pgModule = await import('pg');
-  const pgLib = (pgModule as unknown as { default?: typeof pgModule }).default ?? pgModule;
-  const { Pool, Client, types } = pgLib;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Pool, Client, types } = require('pg') as typeof import('pg');
   const typeParsers = {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
       if (oid === INT8) return parseInt8;

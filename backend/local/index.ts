@@ -83,7 +83,8 @@ async function seedIfPossible(db: Db, password: string, log: (m: string) => void
     log('no demo data to load (backend/seed is missing)');
     return false;
   }
-  const mod = (await import(seedFile)) as { seedDemo?: (db: Db, opts: { password: string; now?: Date }) => Promise<void> };
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const mod = require(seedFile) as { seedDemo?: (db: Db, opts: { password: string; now?: Date }) => Promise<void> };
   if (typeof mod.seedDemo !== 'function') {
     log('backend/seed exports no seedDemo; skipped');
     return false;

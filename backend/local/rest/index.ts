@@ -316,6 +316,7 @@ async function finishWrite(
   url: URL,
   accept: Accept,
   prefer: Prefer,
+  returning: string,
 ): Promise<{ page: number; body: string | null }> {
   if (prefer.return !== 'representation') {
     // No RETURNING: a caller may write rows it is not allowed to read back.
@@ -325,7 +326,7 @@ async function finishWrite(
   const level = representationLevel(cache, rel, url, 'pgrst_source');
   const read = buildRead(level, cache, params, null);
   const { rows } = await tx.query<{ page: number; body: string | null }>(
-    `with pgrst_source as (${writeSql} returning *) ${bodySql(read.rows, accept, null)}`,
+    `with pgrst_source as (${writeSql} returning ${returning}.*) ${bodySql(read.rows, accept, null)}`,
     params.values,
   );
   return { page: rows[0]?.page ?? 0, body: rows[0]?.body ?? null };
@@ -415,7 +416,7 @@ async function insertRows(
     }
     const times = g.cols.length === 0 ? g.rows.length : 1;
     for (let i = 0; i < times; i++) {
-      const out = await finishWrite(tx, sql, params, cache, rel, url, { ...accept, single: false }, prefer);
+      const out = await finishWrite(tx, sql, params, cache, rel, url, { ...accept, single: false }, prefer, target);
       page += out.page;
       if (out.body) bodies.push(out.body);
     }
@@ -457,7 +458,7 @@ async function updateRows(tx: Queryable, cache: SchemaCache, rel: Relation, url:
     whereText = `ctid = any(array(select ${ident('pgrst_target')}.ctid from ${target} as ${ident('pgrst_target')} where ${whereText}${orderAndLimit(level, params)}))`;
   }
   const sql = `update ${target} as ${ident('pgrst_target')} set ${columns.map((c) => `${ident(c)} = ${ident('_p')}.${ident(c)}`).join(', ')} from (select * from json_populate_record(null::${target}, ${data}::json)) as ${ident('_p')} where ${whereText}`;
-  const out = await finishWrite(tx, sql, params, cache, rel, url, accept, prefer);
+  const out = await finishWrite(tx, sql, params, cache, rel, url, accept, prefer, ident('pgrst_target'));
   checkAffected(out.page, accept, prefer);
   return writeAnswer(200, out.page, out.body, accept, prefer);
 }
@@ -470,7 +471,7 @@ async function deleteRows(tx: Queryable, cache: SchemaCache, rel: Relation, url:
     whereText = `ctid = any(array(select ${ident('pgrst_target')}.ctid from ${target} as ${ident('pgrst_target')} where ${whereText}${orderAndLimit(level, params)}))`;
   }
   const sql = `delete from ${target} as ${ident('pgrst_target')} where ${whereText}`;
-  const out = await finishWrite(tx, sql, params, cache, rel, url, accept, prefer);
+  const out = await finishWrite(tx, sql, params, cache, rel, url, accept, prefer, ident('pgrst_target'));
   checkAffected(out.page, accept, prefer);
   return writeAnswer(200, out.page, out.body, accept, prefer);
 }

@@ -127,6 +127,11 @@ export function findRelationship(cache: SchemaCache, source: Relation, target: s
       return r.constraint === hint || (r.columns.length === 1 && (r.columns[0][0] === hint || r.columns[0][1] === hint));
     });
   }
+  // Named by its constraint or column, a relationship means the tables
+  // themselves, not the views standing in for them.
+  if (found.some((r) => r.target.name !== target) && found.some((r) => !r.derived)) {
+    found = found.filter((r) => r.target.name === target || !r.derived);
+  }
   // A view and the table behind it can yield the same pair twice; keep one.
   const seen = new Set<string>();
   found = found.filter((r) => {

@@ -46,6 +46,8 @@ export interface Relationship {
   constraint: string;
   /** Pairs of (source column, target column) for direct relationships. */
   columns: [string, string][];
+  /** Found through a view standing in for a table on either side. */
+  derived: boolean;
   junction?: {
     relation: Relation;
     /** junction column → source column */
@@ -306,6 +308,7 @@ export async function loadSchema(db: Queryable, schemas: string[]): Promise<Sche
       }
     }
   }
+  const derivedSet = new Set(derived);
   const allFks = [...fks, ...derived];
 
   const relationships = new Map<string, Relationship[]>();
@@ -320,13 +323,15 @@ export async function loadSchema(db: Queryable, schemas: string[]): Promise<Sche
   for (const fk of allFks) {
     const pairs = fk.fromColumns.map((c, i) => [c, fk.toColumns[i]] as [string, string]);
     const oneToOne = isUnique(fk.from, fk.fromColumns);
-    add({ source: fk.from, target: fk.to, cardinality: oneToOne ? 'o2o' : 'm2o', constraint: fk.name, columns: pairs });
+    const isDerived = derivedSet.has(fk);
+    add({ source: fk.from, target: fk.to, cardinality: oneToOne ? 'o2o' : 'm2o', constraint: fk.name, columns: pairs, derived: isDerived });
     add({
       source: fk.to,
       target: fk.from,
       cardinality: oneToOne ? 'o2o' : 'o2m',
       constraint: fk.name,
       columns: pairs.map(([a, b]) => [b, a]),
+      derived: isDerived,
     });
   }
   // Many-to-many through a junction whose primary key holds both foreign keys.
@@ -344,6 +349,7 @@ export async function loadSchema(db: Queryable, schemas: string[]): Promise<Sche
           cardinality: 'm2m',
           constraint: junction.name,
           columns: [],
+          derived: derivedSet.has(a) || derivedSet.has(b),
           junction: {
             relation: junction,
             sourceColumns: a.fromColumns.map((c, i) => [c, a.toColumns[i]]),

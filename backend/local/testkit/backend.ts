@@ -10,7 +10,8 @@ import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '
 export const TEST_SCHEMA = join(__dirname, 'schema');
 
 async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const { Client } = await import('pg');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Client } = require('pg') as typeof import('pg');
   const name = `tivora_test_${randomBytes(6).toString('hex')}`;
   const admin = new Client({ connectionString: serverUrl });
   await admin.connect();
