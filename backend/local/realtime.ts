@@ -1,20 +1,524 @@
-// /realtime/v1/websocket: channels, presence and row changes. Not served yet:
-// upgrade requests are refused.
+// /realtime/v1/websocket: the Phoenix channel protocol as the client library
+// speaks it. Channels ("realtime:<name>") carry broadcasts between their
+// members, presence (track, untrack, presence_state, presence_diff) and row
+// changes of published tables, each change filtered by the subscriber's own
+// row rules (see realtime/changes.ts). One bad frame closes only its socket.
 import type http from 'node:http';
-import type { BackendContext } from './context';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { BackendContext, Claims } from './context';
+import { ChangeFeed, type Change, type ChangeType } from './realtime/changes';
+import { BadFilter, matches, parseFilter, type Condition } from './realtime/filters';
+import {
+  decodeBinary,
+  decodeText,
+  encodeBinaryBroadcast,
+  encodeText,
+  MalformedFrame,
+  type BinaryBroadcast,
+  type Frame,
+  type Vsn,
+} from './realtime/protocol';
+
+export const REALTIME_PATH = '/realtime/v1/websocket';
+/** A socket that sends nothing (not even a heartbeat) for this long is closed. */
+export const IDLE_TIMEOUT_MS = 60_000;
+const MAX_FRAME_BYTES = 1024 * 1024;
+const MAX_CHANNELS_PER_SOCKET = 100;
+const MAX_SUBSCRIPTIONS_PER_CHANNEL = 100;
+/** Close code for a frame we cannot read (the socket alone is closed). */
+export const CLOSE_MALFORMED = 1007;
+
+interface Subscription {
+  id: number;
+  /** The client's own values, echoed back so it can match them. */
+  echo: { event: string; schema: string; table?: string; filter?: string };
+  event: '*' | ChangeType;
+  schema: string;
+  table: string | null;
+  conditions: Condition[];
+  select?: string[];
+}
+
+interface Conn {
+  ws: WebSocket;
+  vsn: Vsn;
+  /** Claims of the API key the socket connected with. */
+  keyClaims: Claims;
+  members: Map<string, Member>;
+  idle: NodeJS.Timeout | null;
+  /** Frames are handled one after another, in the order they came. */
+  queue: Promise<void>;
+}
+
+interface Member {
+  seq: number;
+  conn: Conn;
+  topic: string;
+  joinRef: string | null;
+  claims: Claims;
+  self: boolean;
+  ack: boolean;
+  presenceKey: string;
+  presenceEnabled: boolean;
+  /** What this member tracks, with its phx_ref; null when not tracking. */
+  meta: Record<string, unknown> | null;
+  subscriptions: Subscription[];
+}
+
+type Payload = Record<string, unknown>;
+
+const ALLOWED_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+function randomKey(): string {
+  return globalThis.crypto.randomUUID();
+}
 
 export function attachRealtime(server: http.Server, ctx: BackendContext): { close(): Promise<void> } {
-  void ctx;
-  const onUpgrade = (req: http.IncomingMessage, socket: import('node:stream').Duplex) => {
-    const path = (req.url ?? '').split('?')[0];
-    if (path === '/realtime/v1/websocket') {
-      socket.end('HTTP/1.1 501 Not Implemented\r\nConnection: close\r\n\r\n');
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    handleProtocols: (protocols) => (protocols.has('phoenix') ? 'phoenix' : false),
+  });
+  const rooms = new Map<string, Set<Member>>();
+  const subscribersByTable = new Map<string, Set<Member>>();
+  const conns = new Set<Conn>();
+  let seq = 0;
+  let refSeq = 0;
+  const nextRef = () => String(++refSeq);
+
+  const feed = new ChangeFeed(ctx, { onChanges: (changes) => deliverChanges(changes) });
+
+  // ---- sending -------------------------------------------------------------
+
+  function sendRaw(conn: Conn, data: string | Buffer): void {
+    if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(data);
+  }
+
+  function push(conn: Conn, joinRef: string | null, ref: string | null, topic: string, event: string, payload: unknown): void {
+    sendRaw(conn, encodeText(conn.vsn, joinRef, ref, topic, event, payload));
+  }
+
+  function reply(conn: Conn, frame: Frame, status: 'ok' | 'error', response: Payload = {}): void {
+    if (frame.ref === null) return;
+    push(conn, frame.joinRef, frame.ref, frame.topic, 'phx_reply', { status, response });
+  }
+
+  function system(m: Member, status: 'ok' | 'error', extension: string, message: string): void {
+    push(m.conn, m.joinRef, null, m.topic, 'system', { message, status, extension, channel: m.topic.replace(/^realtime:/, '') });
+  }
+
+  // ---- presence ------------------------------------------------------------
+
+  function presenceState(topic: string): Payload {
+    const state: Record<string, { metas: Payload[] }> = {};
+    for (const m of rooms.get(topic) ?? []) {
+      if (!m.meta) continue;
+      (state[m.presenceKey] ??= { metas: [] }).metas.push(m.meta);
     }
+    return state;
+  }
+
+  function presenceDiff(topic: string, joins: Payload, leaves: Payload): void {
+    for (const m of rooms.get(topic) ?? []) {
+      if (m.presenceEnabled) push(m.conn, m.joinRef, null, topic, 'presence_diff', { joins, leaves });
+    }
+  }
+
+  function track(m: Member, payload: unknown): void {
+    const user = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Payload) : {};
+    const old = m.meta;
+    const meta: Payload = { ...user, phx_ref: nextRef() };
+    if (old) meta.phx_ref_prev = old.phx_ref;
+    if (!m.presenceEnabled) {
+      // Tracking turns presence on for this member: it first needs the state.
+      m.presenceEnabled = true;
+      push(m.conn, m.joinRef, null, m.topic, 'presence_state', presenceState(m.topic));
+    }
+    m.meta = meta;
+    // A replaced entry leaves in a diff of its own before the new one joins:
+    // the client library, given both in one diff, keeps the old entry.
+    if (old) presenceDiff(m.topic, {}, { [m.presenceKey]: { metas: [old] } });
+    presenceDiff(m.topic, { [m.presenceKey]: { metas: [meta] } }, {});
+  }
+
+  function untrack(m: Member): void {
+    const old = m.meta;
+    if (!old) return;
+    m.meta = null;
+    presenceDiff(m.topic, {}, { [m.presenceKey]: { metas: [old] } });
+  }
+
+  // ---- membership ----------------------------------------------------------
+
+  function tableKey(schema: string, table: string): string {
+    return `${schema}.${table}`;
+  }
+
+  function removeMember(m: Member): void {
+    const conn = m.conn;
+    if (conn.members.get(m.topic) === m) conn.members.delete(m.topic);
+    const room = rooms.get(m.topic);
+    room?.delete(m);
+    if (room && room.size === 0) rooms.delete(m.topic);
+    for (const set of subscribersByTable.values()) set.delete(m);
+    untrack(m);
+  }
+
+  function closeMember(m: Member, reason: string): void {
+    system(m, 'error', 'system', reason);
+    push(m.conn, m.joinRef, null, m.topic, 'phx_close', {});
+    removeMember(m);
+  }
+
+  async function parseSubscriptions(list: unknown): Promise<Subscription[]> {
+    if (list === undefined || list === null) return [];
+    if (!Array.isArray(list) || list.length > MAX_SUBSCRIPTIONS_PER_CHANNEL) throw new BadFilter('postgres_changes must be a list');
+    const subs: Subscription[] = [];
+    for (const item of list) {
+      const o = (item ?? {}) as Payload;
+      const eventRaw = typeof o.event === 'string' ? o.event : '';
+      const event = eventRaw === '*' ? '*' : (eventRaw.toUpperCase() as ChangeType);
+      if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event)) throw new BadFilter(`unknown event "${eventRaw}"`);
+      const schema = typeof o.schema === 'string' && o.schema ? o.schema : null;
+      if (!schema) throw new BadFilter('a schema is needed');
+      const table = typeof o.table === 'string' && o.table ? o.table : null;
+      const filter = typeof o.filter === 'string' ? o.filter : undefined;
+      const conditions = parseFilter(filter);
+      const tables = table ? [table] : (await feed.ready, feed.publishedIn(schema));
+      for (const t of tables) {
+        if (!(await feed.isPublished(schema, t))) {
+          throw new BadFilter(
+            `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [schema: ${schema}, table: ${t}, filters: [${filter ?? ''}]]`,
+          );
+        }
+      }
+      subs.push({
+        id: ++seq,
+        echo: { event: eventRaw, schema: o.schema as string, ...(o.table !== undefined ? { table: o.table as string } : {}), ...(filter !== undefined ? { filter } : {}) },
+        event,
+        schema,
+        table,
+        conditions,
+        select: Array.isArray(o.select) ? o.select.filter((s): s is string => typeof s === 'string') : undefined,
+      });
+    }
+    return subs;
+  }
+
+  function claimsFor(token: unknown, conn: Conn): Claims | null {
+    if (token === undefined || token === null || token === '') return conn.keyClaims;
+    if (typeof token !== 'string') return null;
+    const claims = ctx.verifyToken(token);
+    return claims && ALLOWED_ROLES.has(claims.role) ? claims : null;
+  }
+
+  async function join(conn: Conn, frame: Frame): Promise<void> {
+    const payload = frame.payload;
+    const config = (payload.config ?? {}) as Payload;
+    const claims = claimsFor(payload.access_token, conn);
+    if (!claims) {
+      reply(conn, frame, 'error', { reason: 'Invalid JWT: the access token is not valid or has expired' });
+      return;
+    }
+    if (config.private === true) {
+      reply(conn, frame, 'error', { reason: 'Private channels are not served by the local backend' });
+      return;
+    }
+    const existing = conn.members.get(frame.topic);
+    if (!existing && conn.members.size >= MAX_CHANNELS_PER_SOCKET) {
+      reply(conn, frame, 'error', { reason: 'Too many channels on one connection' });
+      return;
+    }
+    let subscriptions: Subscription[];
+    try {
+      subscriptions = await parseSubscriptions(config.postgres_changes);
+    } catch (e) {
+      reply(conn, frame, 'error', { reason: e instanceof BadFilter ? e.message : 'Unable to subscribe to changes' });
+      return;
+    }
+    if (conn.ws.readyState !== WebSocket.OPEN) return;
+    // Joining a topic again replaces the earlier join of this socket.
+    const again = conn.members.get(frame.topic);
+    if (again) removeMember(again);
+
+    const broadcast = (config.broadcast ?? {}) as Payload;
+    const presence = (config.presence ?? {}) as Payload;
+    const key = typeof presence.key === 'string' && presence.key ? presence.key.slice(0, 255) : randomKey();
+    const m: Member = {
+      seq: ++seq,
+      conn,
+      topic: frame.topic,
+      joinRef: frame.joinRef ?? frame.ref,
+      claims,
+      self: broadcast.self === true,
+      ack: broadcast.ack === true,
+      presenceKey: key,
+      presenceEnabled: presence.enabled === true,
+      meta: null,
+      subscriptions,
+    };
+    conn.members.set(frame.topic, m);
+    let room = rooms.get(frame.topic);
+    if (!room) rooms.set(frame.topic, (room = new Set()));
+    room.add(m);
+    for (const s of subscriptions) {
+      const tables = s.table ? [s.table] : feed.publishedIn(s.schema);
+      for (const t of tables) {
+        const k = tableKey(s.schema, t);
+        let set = subscribersByTable.get(k);
+        if (!set) subscribersByTable.set(k, (set = new Set()));
+        set.add(m);
+      }
+    }
+
+    reply(conn, frame, 'ok', { postgres_changes: subscriptions.map((s) => ({ id: s.id, ...s.echo })) });
+    if (m.presenceEnabled) push(conn, m.joinRef, null, m.topic, 'presence_state', presenceState(m.topic));
+    if (subscriptions.length) system(m, 'ok', 'postgres_changes', 'Subscribed to PostgreSQL');
+  }
+
+  // ---- broadcast -----------------------------------------------------------
+
+  function broadcast(sender: Member, event: string, payload: unknown, binary: boolean): void {
+    const room = rooms.get(sender.topic);
+    if (!room) return;
+    // Encoded once per serializer version, then sent to every receiver.
+    const encoded = new Map<Vsn, string | Buffer>();
+    for (const m of room) {
+      if (m === sender && !sender.self) continue;
+      let data = encoded.get(m.conn.vsn);
+      if (data === undefined) {
+        if (binary && m.conn.vsn === '2.0.0') data = encodeBinaryBroadcast(sender.topic, event, payload as Buffer);
+        else {
+          const body = binary ? { type: 'broadcast', event, payload: Array.from(payload as Buffer) } : { type: 'broadcast', event, payload };
+          data = encodeText(m.conn.vsn, null, null, sender.topic, 'broadcast', body);
+        }
+        encoded.set(m.conn.vsn, data);
+      }
+      sendRaw(m.conn, data);
+    }
+  }
+
+  // ---- row changes ---------------------------------------------------------
+
+  function wants(s: Subscription, c: Change): boolean {
+    if (s.schema !== c.schema || (s.table !== null && s.table !== c.table)) return false;
+    if (s.event !== '*' && s.event !== c.type) return false;
+    return matches(s.conditions, c.type === 'DELETE' ? c.oldRecord : c.record);
+  }
+
+  async function deliverChanges(changes: Change[]): Promise<void> {
+    // For each change, the members with a subscription that takes it.
+    const targets = changes.map((c) => {
+      const out: { m: Member; ids: number[] }[] = [];
+      for (const m of subscribersByTable.get(tableKey(c.schema, c.table)) ?? []) {
+        const ids = m.subscriptions.filter((s) => wants(s, c)).map((s) => s.id);
+        if (ids.length) out.push({ m, ids });
+      }
+      return out;
+    });
+    if (targets.every((t) => t.length === 0)) return;
+
+    // Visibility under the row rules: one read per (claims, table) for the batch.
+    const now = Date.now() / 1000;
+    const groups = new Map<string, { claims: Claims; table: string; idx: number[] }>();
+    changes.forEach((c, i) => {
+      if (c.type === 'DELETE') return;
+      for (const { m } of targets[i]) {
+        const k = `${JSON.stringify(m.claims)}|${tableKey(c.schema, c.table)}`;
+        let g = groups.get(k);
+        if (!g) groups.set(k, (g = { claims: m.claims, table: tableKey(c.schema, c.table), idx: [] }));
+        if (g.idx[g.idx.length - 1] !== i) g.idx.push(i);
+      }
+    });
+    const visible = new Map<string, Set<number>>();
+    for (const [k, g] of groups) {
+      const c0 = changes[g.idx[0]];
+      const info = await feed.tableInfo(c0.schema, c0.table);
+      const seen = await feed.visibleTo(g.claims, info, g.idx.map((i) => changes[i].record ?? {}));
+      visible.set(k, new Set([...seen].map((pos) => g.idx[pos])));
+    }
+
+    const views = new Map<string, string>();
+    for (let i = 0; i < changes.length; i++) {
+      const c = changes[i];
+      for (const { m, ids } of targets[i]) {
+        if (m.conn.members.get(m.topic) !== m) continue;
+        if (typeof m.claims.exp === 'number' && m.claims.exp <= now) {
+          closeMember(m, 'Token has expired');
+          continue;
+        }
+        if (c.type !== 'DELETE') {
+          const k = `${JSON.stringify(m.claims)}|${tableKey(c.schema, c.table)}`;
+          if (!visible.get(k)?.has(i)) continue;
+        }
+        const only = m.subscriptions.find((s) => ids.includes(s.id) && s.select?.length)?.select;
+        const vk = `${i}|${m.claims.role}|${only?.join(',') ?? ''}`;
+        let data = views.get(vk);
+        if (data === undefined) {
+          data = JSON.stringify(await feed.viewFor(m.claims.role, c, only));
+          views.set(vk, data);
+        }
+        const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
+        const frame =
+          m.conn.vsn === '2.0.0'
+            ? `[${JSON.stringify(m.joinRef)},null,${JSON.stringify(m.topic)},"postgres_changes",${payload}]`
+            : `{"join_ref":${JSON.stringify(m.joinRef)},"ref":null,"topic":${JSON.stringify(m.topic)},"event":"postgres_changes","payload":${payload}}`;
+        sendRaw(m.conn, frame);
+      }
+    }
+  }
+
+  // ---- frames --------------------------------------------------------------
+
+  async function onFrame(conn: Conn, frame: Frame): Promise<void> {
+    if (frame.topic === 'phoenix') {
+      if (frame.event === 'heartbeat') reply(conn, frame, 'ok');
+      return;
+    }
+    if (frame.event === 'phx_join') return join(conn, frame);
+    const m = conn.members.get(frame.topic);
+    if (!m) {
+      reply(conn, frame, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    switch (frame.event) {
+      case 'phx_leave':
+        reply(conn, frame, 'ok');
+        removeMember(m);
+        return;
+      case 'access_token': {
+        const token = frame.payload.access_token;
+        const claims = typeof token === 'string' ? ctx.verifyToken(token) : null;
+        if (!claims || !ALLOWED_ROLES.has(claims.role)) {
+          closeMember(m, 'The access token is not valid or has expired');
+          return;
+        }
+        m.claims = claims;
+        return;
+      }
+      case 'broadcast': {
+        const event = frame.payload.event;
+        if (typeof event !== 'string' || !event) {
+          reply(conn, frame, 'error', { reason: 'a broadcast needs an event' });
+          return;
+        }
+        broadcast(m, event, frame.payload.payload ?? {}, false);
+        if (m.ack) reply(conn, frame, 'ok');
+        return;
+      }
+      case 'presence': {
+        const kind = frame.payload.event;
+        if (kind === 'track') track(m, frame.payload.payload);
+        else if (kind === 'untrack') untrack(m);
+        else {
+          reply(conn, frame, 'error', { reason: 'presence takes track or untrack' });
+          return;
+        }
+        reply(conn, frame, 'ok');
+        return;
+      }
+      default:
+        reply(conn, frame, 'error', { reason: `unknown event ${frame.event}` });
+    }
+  }
+
+  function malformed(conn: Conn, why: string): void {
+    ctx.log(`realtime: closing a socket that sent a malformed frame (${why})`);
+    conn.ws.close(CLOSE_MALFORMED, 'malformed frame');
+  }
+
+  function onBinary(conn: Conn, b: BinaryBroadcast): void {
+    const m = conn.members.get(b.topic);
+    if (!m) {
+      if (b.ref) push(conn, b.joinRef, b.ref, b.topic, 'phx_reply', { status: 'error', response: { reason: 'unmatched topic' } });
+      return;
+    }
+    broadcast(m, b.event, b.payload, b.binary);
+    if (m.ack && b.ref) push(conn, b.joinRef, b.ref, b.topic, 'phx_reply', { status: 'ok', response: {} });
+  }
+
+  function onMessage(conn: Conn, data: RawData, isBinary: boolean): void {
+    armIdle(conn);
+    const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+    let handle: () => Promise<void> | void;
+    try {
+      if (isBinary) {
+        if (conn.vsn !== '2.0.0') throw new MalformedFrame('binary frame on a 1.0.0 socket');
+        const b = decodeBinary(buf);
+        handle = () => onBinary(conn, b);
+      } else {
+        const frame = decodeText(buf.toString('utf8'), conn.vsn);
+        handle = () =>
+          onFrame(conn, frame).catch((e) => {
+            ctx.log(`realtime: ${frame.event} on ${frame.topic} failed: ${(e as Error)?.stack ?? e}`);
+            reply(conn, frame, 'error', { reason: 'Internal error' });
+          });
+      }
+    } catch (e) {
+      malformed(conn, e instanceof MalformedFrame ? e.message : String(e));
+      return;
+    }
+    conn.queue = conn.queue.then(handle).catch((e) => {
+      ctx.log(`realtime: ${(e as Error)?.stack ?? e}`);
+      conn.ws.close(1011, 'internal error');
+    });
+  }
+
+  function armIdle(conn: Conn): void {
+    if (conn.idle) clearTimeout(conn.idle);
+    conn.idle = setTimeout(() => conn.ws.close(1000, 'idle'), IDLE_TIMEOUT_MS);
+    conn.idle.unref?.();
+  }
+
+  function onConnection(ws: WebSocket, vsn: Vsn, keyClaims: Claims): void {
+    const conn: Conn = { ws, vsn, keyClaims, members: new Map(), idle: null, queue: Promise.resolve() };
+    conns.add(conn);
+    armIdle(conn);
+    ws.on('message', (data, isBinary) => onMessage(conn, data, isBinary));
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      if (conn.idle) clearTimeout(conn.idle);
+      conns.delete(conn);
+      // A dropped socket leaves every room it was in.
+      for (const m of [...conn.members.values()]) removeMember(m);
+    });
+  }
+
+  function refuse(socket: Duplex, status: string, body: string): void {
+    socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  }
+
+  const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== REALTIME_PATH) {
+      if (server.listenerCount('upgrade') === 1) refuse(socket, '404 Not Found', '{"message":"Not found"}');
+      return;
+    }
+    const vsnParam = url.searchParams.get('vsn') ?? '1.0.0';
+    if (vsnParam !== '1.0.0' && vsnParam !== '2.0.0') {
+      refuse(socket, '400 Bad Request', '{"message":"Unsupported serializer version"}');
+      return;
+    }
+    const apikey = url.searchParams.get('apikey') ?? (typeof req.headers.apikey === 'string' ? req.headers.apikey : '');
+    const keyClaims = apikey ? ctx.verifyToken(apikey) : null;
+    if (!keyClaims || !ALLOWED_ROLES.has(keyClaims.role)) {
+      refuse(socket, '403 Forbidden', '{"message":"Invalid API key"}');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, vsnParam, keyClaims));
   };
   server.on('upgrade', onUpgrade);
+
   return {
     async close() {
       server.off('upgrade', onUpgrade);
+      for (const c of conns) c.ws.terminate();
+      conns.clear();
+      rooms.clear();
+      subscribersByTable.clear();
+      wss.close();
+      await feed.close();
     },
   };
 }

@@ -1,0 +1,282 @@
+// Row changes of the tables in the publication supabase_realtime. A trigger on
+// each such table queues the change and notifies; the feed reads the queue and
+// hands each subscriber only what its own role may read: a change reaches a
+// subscriber when the row is visible to it under the row rules (checked by
+// reading the row back as that subscriber), and only with the columns its role
+// may select, as the hosted service does.
+import type { BackendContext, Claims } from '../context';
+
+export const NOTIFY_CHANNEL = 'realtime_local_changes';
+
+export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
+
+export interface Change {
+  id: number;
+  schema: string;
+  table: string;
+  type: ChangeType;
+  record: Record<string, unknown> | null;
+  oldRecord: Record<string, unknown> | null;
+  commitTimestamp: string;
+}
+
+export interface TableInfo {
+  schema: string;
+  table: string;
+  columns: { name: string; type: string }[];
+  primaryKey: string[];
+}
+
+/** What a change looks like to one role: the `data` of a postgres_changes message. */
+export interface ChangeView {
+  schema: string;
+  table: string;
+  commit_timestamp: string;
+  type: ChangeType;
+  columns: { name: string; type: string }[];
+  record: Record<string, unknown>;
+  old_record: Record<string, unknown>;
+  errors: null;
+}
+
+const SETUP_SQL = `
+create schema if not exists realtime;
+create table if not exists realtime.local_changes (
+  id bigserial primary key,
+  schema_name text not null,
+  table_name text not null,
+  change_type text not null,
+  record jsonb,
+  old_record jsonb,
+  committed_at timestamptz not null default now()
+);
+revoke all on realtime.local_changes from public;
+create or replace function realtime.local_capture_change() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  insert into realtime.local_changes (schema_name, table_name, change_type, record, old_record)
+  values (
+    tg_table_schema, tg_table_name, tg_op,
+    case when tg_op = 'DELETE' then null else pg_catalog.to_jsonb(new) end,
+    case when tg_op = 'INSERT' then null else pg_catalog.to_jsonb(old) end
+  );
+  perform pg_catalog.pg_notify('${NOTIFY_CHANNEL}', '');
+  return null;
+end
+$$;
+revoke all on function realtime.local_capture_change() from public;
+`;
+
+const ident = (s: string) => `"${s.replace(/"/g, '""')}"`;
+const qualified = (schema: string, table: string) => `${ident(schema)}.${ident(table)}`;
+
+export interface ChangeFeedOptions {
+  /** Called with each batch of changes, in commit order. */
+  onChanges(changes: Change[]): Promise<void>;
+}
+
+export class ChangeFeed {
+  readonly ready: Promise<void>;
+  private tables = new Map<string, TableInfo>();
+  private published = new Set<string>();
+  private selectable = new Map<string, Set<string>>();
+  private stopListening: (() => Promise<void>) | null = null;
+  private pending = false;
+  private draining: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private ctx: BackendContext,
+    private opts: ChangeFeedOptions,
+  ) {
+    this.ready = this.start();
+    // A failure shows when someone subscribes; it must not go unhandled here.
+    this.ready.catch((e) => ctx.log(`realtime: the change feed did not start: ${(e as Error)?.message ?? e}`));
+  }
+
+  private async start(): Promise<void> {
+    await this.ctx.db.exec(SETUP_SQL);
+    // Changes queued by an earlier run have no subscribers left.
+    await this.ctx.db.query('delete from realtime.local_changes');
+    await this.refreshPublication();
+    this.stopListening = await this.ctx.db.listen(NOTIFY_CHANNEL, () => this.poke());
+  }
+
+  /** Re-reads the publication and puts the trigger on tables new to it. */
+  async refreshPublication(): Promise<void> {
+    const { rows } = await this.ctx.db.query<{ schemaname: string; tablename: string; ins: boolean; upd: boolean; del: boolean }>(
+      `select pt.schemaname, pt.tablename, p.pubinsert as ins, p.pubupdate as upd, p.pubdelete as del
+         from pg_publication p join pg_publication_tables pt on pt.pubname = p.pubname
+        where p.pubname = 'supabase_realtime'`,
+    );
+    for (const r of rows) {
+      const key = `${r.schemaname}.${r.tablename}`;
+      if (this.published.has(key)) continue;
+      const events = [r.ins && 'insert', r.upd && 'update', r.del && 'delete'].filter(Boolean).join(' or ');
+      if (!events) continue;
+      const table = qualified(r.schemaname, r.tablename);
+      await this.ctx.db.exec(
+        `drop trigger if exists local_realtime_capture on ${table};
+         create trigger local_realtime_capture after ${events} on ${table}
+           for each row execute function realtime.local_capture_change();`,
+      );
+      this.published.add(key);
+    }
+  }
+
+  /** True when the table is in the publication (looked up again when not known yet). */
+  async isPublished(schema: string, table: string): Promise<boolean> {
+    await this.ready;
+    if (this.published.has(`${schema}.${table}`)) return true;
+    await this.refreshPublication();
+    return this.published.has(`${schema}.${table}`);
+  }
+
+  /** Published tables of a schema (for subscriptions without a table). */
+  publishedIn(schema: string): string[] {
+    return [...this.published].filter((k) => k.startsWith(`${schema}.`)).map((k) => k.slice(schema.length + 1));
+  }
+
+  async tableInfo(schema: string, table: string): Promise<TableInfo> {
+    const key = `${schema}.${table}`;
+    const hit = this.tables.get(key);
+    if (hit) return hit;
+    const rel = qualified(schema, table);
+    const { rows: cols } = await this.ctx.db.query<{ name: string; type: string }>(
+      `select a.attname as name, t.typname as type from pg_attribute a join pg_type t on t.oid = a.atttypid
+        where a.attrelid = $1::regclass and a.attnum > 0 and not a.attisdropped order by a.attnum`,
+      [rel],
+    );
+    const { rows: pk } = await this.ctx.db.query<{ name: string }>(
+      `select a.attname as name from pg_index i
+         join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+        where i.indrelid = $1::regclass and i.indisprimary order by array_position(i.indkey, a.attnum)`,
+      [rel],
+    );
+    const info = { schema, table, columns: cols, primaryKey: pk.map((p) => p.name) };
+    this.tables.set(key, info);
+    return info;
+  }
+
+  /** Columns of the table that the role may select. */
+  async selectableColumns(role: string, info: TableInfo): Promise<Set<string>> {
+    const key = `${role}|${info.schema}.${info.table}`;
+    const hit = this.selectable.get(key);
+    if (hit) return hit;
+    const { rows } = await this.ctx.db.query<{ name: string }>(
+      `select a.attname as name from pg_attribute a
+        where a.attrelid = $1::regclass and a.attnum > 0 and not a.attisdropped
+          and has_column_privilege($2, a.attrelid, a.attname, 'SELECT')`,
+      [qualified(info.schema, info.table), role],
+    );
+    const set = new Set(rows.map((r) => r.name));
+    this.selectable.set(key, set);
+    return set;
+  }
+
+  /**
+   * Which of the changed rows the claims may read right now, under the row
+   * rules: each is looked for by primary key as that role. Answers the
+   * positions (in `records`) of the visible ones.
+   */
+  async visibleTo(claims: Claims, info: TableInfo, records: Record<string, unknown>[]): Promise<Set<number>> {
+    if (!info.primaryKey.length || !records.length) return new Set();
+    const keys = records.map((r) => Object.fromEntries(info.primaryKey.map((c) => [c, r[c] ?? null])));
+    const rel = qualified(info.schema, info.table);
+    const match = info.primaryKey.map((c) => `t.${ident(c)} is not distinct from k.${ident(c)}`).join(' and ');
+    const sql = `select (x.i - 1)::int as i
+                   from jsonb_array_elements($1::jsonb) with ordinality as x(rec, i),
+                        lateral jsonb_populate_record(null::${rel}, x.rec) as k
+                  where exists (select 1 from ${rel} t where ${match})`;
+    try {
+      return await this.ctx.asRole(claims, async (tx) => {
+        const { rows } = await tx.query<{ i: number }>(sql, [JSON.stringify(keys)]);
+        return new Set(rows.map((r) => r.i));
+      });
+    } catch {
+      // No right to read the table at all: nothing is visible.
+      return new Set();
+    }
+  }
+
+  /** The change as a role sees it: only its columns, old rows reduced to the key. */
+  async viewFor(role: string, change: Change, only?: string[]): Promise<ChangeView> {
+    const info = await this.tableInfo(change.schema, change.table);
+    const allowed = await this.selectableColumns(role, info);
+    const wanted = (name: string) => allowed.has(name) && (!only || only.length === 0 || only.includes(name));
+    const pick = (rec: Record<string, unknown> | null, keyOnly: boolean) => {
+      const out: Record<string, unknown> = {};
+      if (!rec) return out;
+      for (const c of info.columns) {
+        if (!wanted(c.name) || !(c.name in rec)) continue;
+        if (keyOnly && !info.primaryKey.includes(c.name)) continue;
+        out[c.name] = rec[c.name];
+      }
+      return out;
+    };
+    return {
+      schema: change.schema,
+      table: change.table,
+      commit_timestamp: change.commitTimestamp,
+      type: change.type,
+      columns: info.columns.filter((c) => wanted(c.name)),
+      record: change.type === 'DELETE' ? {} : pick(change.record, false),
+      old_record: change.type === 'INSERT' ? {} : pick(change.oldRecord, true),
+      errors: null,
+    };
+  }
+
+  private poke(): void {
+    if (this.pending || this.closed) return;
+    this.pending = true;
+    // One drain at a time keeps changes in commit order.
+    this.draining = this.draining.then(async () => {
+      this.pending = false;
+      try {
+        await this.drain();
+      } catch (e) {
+        if (!this.closed) this.ctx.log(`realtime: reading changes failed: ${(e as Error)?.message ?? e}`);
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    for (;;) {
+      if (this.closed) return;
+      const { rows } = await this.ctx.db.query<{
+        id: number;
+        schema_name: string;
+        table_name: string;
+        change_type: ChangeType;
+        record: Record<string, unknown> | null;
+        old_record: Record<string, unknown> | null;
+        committed_at: Date;
+      }>(
+        `delete from realtime.local_changes where id in (select id from realtime.local_changes order by id limit 500)
+         returning id, schema_name, table_name, change_type, record, old_record, committed_at`,
+      );
+      if (!rows.length) return;
+      rows.sort((a, b) => a.id - b.id);
+      await this.opts.onChanges(
+        rows.map((r) => ({
+          id: r.id,
+          schema: r.schema_name,
+          table: r.table_name,
+          type: r.change_type,
+          record: r.record,
+          oldRecord: r.old_record,
+          commitTimestamp: new Date(r.committed_at).toISOString(),
+        })),
+      );
+      if (rows.length < 500) return;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.ready.catch(() => {});
+    await this.stopListening?.().catch(() => {});
+    await this.draining.catch(() => {});
+  }
+}
