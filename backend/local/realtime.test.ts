@@ -88,7 +88,7 @@ describe('realtime', () => {
 
     // Tracking again replaces the earlier entry instead of adding one.
     await b.track({ at: 3 });
-    await until(() => a.presenceState()[bob.id]?.[0]?.at === 3, 'the new entry');
+    await until(() => a.presenceState<{ at: number }>()[bob.id]?.[0]?.at === 3, 'the new entry');
     expect(a.presenceState()[bob.id]).toHaveLength(1);
 
     await b.untrack();
