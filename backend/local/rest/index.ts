@@ -284,8 +284,8 @@ function representationLevel(cache: SchemaCache, rel: Relation, url: URL, source
   const source: Source = { ...relationSource(rel, ident(sourceName)), label: rel.name };
   const level = resolveLevel(cache, source, select, newAliases());
   // Filters on embedded resources narrow what is returned, not what is written.
-  const embeddedOnly = [...url.searchParams.entries()].filter(([k]) => k.includes('.') && !k.startsWith('not.'));
-  applyQuery(level, embeddedOnly.filter(([k]) => level.embeds.has(k.split('.')[0])));
+  const embeddedOnly = [...url.searchParams.entries()].filter(([k]) => k.split('->')[0].includes('.') && k !== 'not.or' && k !== 'not.and');
+  applyQuery(level, embeddedOnly);
   return level;
 }
 
@@ -318,12 +318,13 @@ async function finishWrite(
   prefer: Prefer,
   returning: string,
 ): Promise<{ page: number; body: string | null }> {
+  // Checked even when nothing is returned: a bad select is refused, not ignored.
+  const level = representationLevel(cache, rel, url, 'pgrst_source');
   if (prefer.return !== 'representation') {
     // No RETURNING: a caller may write rows it is not allowed to read back.
     const r = await tx.query(writeSql, params.values);
     return { page: r.affectedRows ?? 0, body: null };
   }
-  const level = representationLevel(cache, rel, url, 'pgrst_source');
   const read = buildRead(level, cache, params, null);
   const { rows } = await tx.query<{ page: number; body: string | null }>(
     `with pgrst_source as (${writeSql} returning ${returning}.*) ${bodySql(read.rows, accept, null)}`,
@@ -389,11 +390,11 @@ async function insertRows(
   } else if (rows.length) groups.push({ cols: columns, rows });
 
   let conflict = '';
+  const onConflict = url.searchParams.get('on_conflict');
+  const keyCols = onConflict !== null ? parseColumns(onConflict) : rel.primaryKey;
+  for (const c of keyCols) if (!rel.columns.has(c)) throw new RestError(400, '42703', `column ${rel.name}.${c} does not exist`, null, null);
   if (prefer.resolution) {
-    const onConflict = url.searchParams.get('on_conflict');
-    const keyCols = onConflict !== null ? parseColumns(onConflict) : rel.primaryKey;
     if (!keyCols.length) throw new RestError(400, 'PGRST100', 'An upsert needs a primary key or on_conflict columns', null, null);
-    for (const c of keyCols) if (!rel.columns.has(c)) throw new RestError(400, '42703', `column ${rel.name}.${c} does not exist`, null, null);
     conflict = ` on conflict (${keyCols.map(ident).join(', ')})`;
   }
 
