@@ -1,7 +1,8 @@
 import http from 'node:http';
 import { join } from 'node:path';
 import { FunctionsHttpError } from '@supabase/supabase-js';
-import { startLocalBackend, type LocalBackend } from './index';
+import type { LocalBackend } from './index';
+import { startTestBackend } from './testkit/backend';
 import { anonClient, makeUser, type TestUser } from './fixtures/clients';
 import { FAILURE_SENTENCE } from './functions';
 
@@ -25,13 +26,7 @@ describe('server functions', () => {
   beforeAll(async () => {
     process.env.ECHO_GREETING = 'Sannu';
     process.env.TIVORA_UNDECLARED_SECRET = 'must not reach the function';
-    backend = await startLocalBackend({
-      port: 0,
-      dataDir: 'memory',
-      migrations: null,
-      quiet: true,
-      functionsDir: join(__dirname, 'fixtures', 'functions'),
-    });
+    backend = await startTestBackend({ migrations: null, functionsDir: join(__dirname, 'fixtures', 'functions') });
     fan = makeUser(backend);
   });
   afterAll(async () => {

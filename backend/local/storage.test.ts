@@ -2,8 +2,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startLocalBackend, type LocalBackend } from './index';
-import { anonClient, FIXTURE_MIGRATIONS, makeUser, type TestUser } from './fixtures/clients';
+import type { LocalBackend } from './index';
+import { anonClient, makeUser, startFixtureBackend, type TestUser } from './fixtures/clients';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fe0def46b80000000049454e44ae426082', 'hex');
 const PDF = Buffer.from('%PDF-1.4\n%%EOF\n');
@@ -45,7 +45,7 @@ describe('storage', () => {
   let bob: TestUser;
 
   beforeAll(async () => {
-    backend = await startLocalBackend({ port: 0, dataDir: 'memory', migrations: FIXTURE_MIGRATIONS, quiet: true });
+    backend = await startFixtureBackend();
     alice = makeUser(backend);
     bob = makeUser(backend);
   });
@@ -235,7 +235,7 @@ describe('storage in a data folder', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tivora-storage-'));
-    backend = await startLocalBackend({ port: 0, dataDir: dir, migrations: FIXTURE_MIGRATIONS, quiet: true });
+    backend = await startFixtureBackend({ dataDir: dir });
     alice = makeUser(backend);
   });
   afterAll(async () => {
