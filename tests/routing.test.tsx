@@ -167,7 +167,8 @@ describe('the tab group', () => {
     open('/store');
     const tabs = await screen.findAllByRole('tab');
     expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['Home', 'Matches', 'Community', 'Predictions', 'Store', 'Account']);
-    expect(screen.getByRole('tab', { name: 'Store' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('tab', { name: 'Store', selected: true })).toBeTruthy();
+    expect(screen.getAllByRole('tab', { selected: true })).toHaveLength(1);
   });
 });
 

@@ -72,7 +72,8 @@ export function TabBar({ state, navigation }: TabBarProps) {
             <Pressable
               key={route.key}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              // The web build reads the aria form; the phone reads either.
+              aria-selected={selected}
               accessibilityLabel={label}
               onPress={onPress}
               style={[styles.tab, i > 0 && styles.divider]}
