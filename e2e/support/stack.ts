@@ -32,8 +32,7 @@ export const FANS = {
   notOnboarded: 'ifeoma@demo.tivora.test',
 } as const;
 
-function setting(name: string): string {
-  const value = process.env[name];
+function setting(name: string, value: string | undefined): string {
   if (!value) throw new Error(`${name} is not set: run the browser tests with \`npm run e2e\`.`);
   return value;
 }
@@ -107,13 +106,13 @@ export type Stack = {
 
 export async function startStack(): Promise<Stack> {
   const backend = await startLocalBackend({
-    port: Number(setting('E2E_BACKEND_PORT')),
-    jwtSecret: setting('E2E_JWT_SECRET'),
+    port: Number(setting('E2E_BACKEND_PORT', process.env.E2E_BACKEND_PORT)),
+    jwtSecret: setting('E2E_JWT_SECRET', process.env.E2E_JWT_SECRET),
     seed: true,
     demoPassword: DEMO_PASSWORD,
     quiet: true,
   });
-  const web = await serveWebExport(setting('E2E_WEB_DIR')).catch(async (e) => {
+  const web = await serveWebExport(setting('E2E_WEB_DIR', process.env.E2E_WEB_DIR)).catch(async (e) => {
     await backend.stop();
     throw e;
   });
