@@ -39,7 +39,9 @@ export function PushListeners(): null {
       try {
         const last = await push.lastResponse();
         if (last) {
-          pending.current = urlFrom(last);
+          // A kept tap without an in-app path changes nothing, like such a tap itself.
+          const path = urlFrom(last);
+          if (path) pending.current = path;
           await push.clearLastResponse();
         }
       } catch {
@@ -49,11 +51,11 @@ export function PushListeners(): null {
     })();
 
     const stop = push.onTap((response) => {
-      const path = urlFrom(response);
-      if (!path) return;
       // The platform also keeps this tap as its latest; clear it so a later change of readiness
       // does not read it back and open the same path a second time.
       push.clearLastResponse().catch(() => undefined);
+      const path = urlFrom(response);
+      if (!path) return;
       if (ready) open(path);
       else pending.current = path;
     });
