@@ -31,6 +31,7 @@ const fakePhone = (): PushPlatform => ({
 beforeAll(async () => {
   backend = await startTestBackend();
   app = loadApp();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded once the backend settings are set
   push = require('./push');
   push.setPushPlatform(fakePhone());
 });

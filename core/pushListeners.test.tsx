@@ -22,8 +22,10 @@ let PushListeners: typeof import('./pushListeners').PushListeners;
 beforeAll(async () => {
   backend = await startTestBackend();
   app = loadApp();
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded once the backend settings are set */
   push = require('./push');
   PushListeners = require('./pushListeners').PushListeners;
+  /* eslint-enable @typescript-eslint/no-require-imports */
 });
 
 afterEach(async () => {
@@ -65,15 +67,17 @@ let moments: { session?: number; match?: number; matchMounts: number } = { match
 
 function SessionMoment() {
   const { session } = app.auth.useAuth();
-  if (session && !moments.session) moments.session = Date.now();
+  useEffect(() => {
+    if (session && !moments.session) moments.session = Date.now();
+  }, [session]);
   return null;
 }
 
 function MatchScreen() {
   useEffect(() => {
     moments.matchMounts += 1;
+    if (!moments.match) moments.match = Date.now();
   }, []);
-  if (!moments.match) moments.match = Date.now();
   return <Text>Match screen</Text>;
 }
 
