@@ -1,25 +1,44 @@
 // Runs every Jest project and ends with one plain summary line that CI can read.
+// When TIVORA_TEST_DATABASE_URL names a PostgreSQL server, the backend tests
+// run a second time against it (the first pass keeps them on PGlite); the
+// summary counts both passes.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 const outDir = join(process.cwd(), '.local');
 mkdirSync(outDir, { recursive: true });
-const outFile = join(outDir, 'jest-results.json');
-rmSync(outFile, { force: true });
 
-const args = ['jest', '--json', `--outputFile=${outFile}`, ...process.argv.slice(2)];
-const run = spawnSync('npx', args, { stdio: 'inherit', env: process.env });
+function jest(name, extraArgs, env) {
+  const outFile = join(outDir, `jest-results${name}.json`);
+  rmSync(outFile, { force: true });
+  const args = ['jest', '--json', `--outputFile=${outFile}`, ...extraArgs, ...process.argv.slice(2)];
+  const run = spawnSync('npx', args, { stdio: 'inherit', env });
+  let summary = null;
+  try {
+    const results = JSON.parse(readFileSync(outFile, 'utf8'));
+    summary = { passed: results.numPassedTests, failed: results.numFailedTests, skipped: results.numPendingTests + results.numTodoTests };
+  } catch {
+    // Jest died before writing its results; its own output says why.
+  }
+  return { status: run.status ?? 1, summary };
+}
 
-let summary = null;
-try {
-  const results = JSON.parse(readFileSync(outFile, 'utf8'));
-  summary = { passed: results.numPassedTests, failed: results.numFailedTests, skipped: results.numPendingTests + results.numTodoTests };
-} catch {
-  // Jest died before writing its results; its own output says why.
+const postgresUrl = process.env.TIVORA_TEST_DATABASE_URL;
+const firstEnv = { ...process.env };
+delete firstEnv.TIVORA_TEST_DATABASE_URL;
+const runs = [jest('', [], firstEnv)];
+if (postgresUrl) {
+  console.log('\n== backend tests on PostgreSQL');
+  runs.push(jest('-postgres', ['--selectProjects', 'backend'], process.env));
 }
-if (summary) {
-  const skipped = summary.skipped ? `, ${summary.skipped} skipped` : '';
-  console.log(`\nTests: ${summary.passed} passed, ${summary.failed} failed${skipped}`);
+
+if (runs.every((r) => r.summary)) {
+  const total = runs.reduce(
+    (t, r) => ({ passed: t.passed + r.summary.passed, failed: t.failed + r.summary.failed, skipped: t.skipped + r.summary.skipped }),
+    { passed: 0, failed: 0, skipped: 0 },
+  );
+  const skipped = total.skipped ? `, ${total.skipped} skipped` : '';
+  console.log(`\nTests: ${total.passed} passed, ${total.failed} failed${skipped}`);
 }
-process.exit(run.status ?? 1);
+process.exit(runs.find((r) => r.status !== 0)?.status ?? 0);

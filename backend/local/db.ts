@@ -1,7 +1,8 @@
 // The two database engines behind one seam: embedded PGlite (a folder or
 // memory) and a real PostgreSQL server reached through `pg`.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Db, QueryResult, Tx } from './context';
 
@@ -39,7 +40,48 @@ class Turnstile {
   }
 }
 
+/**
+ * A fresh database in memory is started from a saved image of one that has
+ * just been given the platform (creating a cluster from nothing takes the
+ * WebAssembly engine seconds). The image is keyed by the engine's version and
+ * platform.sql, and rebuilt when either changes.
+ */
+function baseImagePath(): string {
+  const entry = require.resolve('@electric-sql/pglite');
+  const pkg = JSON.parse(readFileSync(join(dirname(entry), '..', 'package.json'), 'utf8')) as { version: string };
+  const key = createHash('sha256')
+    .update(pkg.version)
+    .update(readFileSync(join(__dirname, 'platform.sql')))
+    .digest('hex')
+    .slice(0, 16);
+  return join(__dirname, '..', '..', '.local', 'cache', `pglite-base-${key}.tgz`);
+}
+
 export async function openPglite(dataDir: string | null): Promise<Db> {
+  if (dataDir) return startPglite(dataDir, null);
+  const imagePath = baseImagePath();
+  if (existsSync(imagePath)) {
+    try {
+      return await startPglite(null, readFileSync(imagePath));
+    } catch {
+      rmSync(imagePath, { force: true });
+    }
+  }
+  const db = await startPglite(null, null);
+  try {
+    await db.transaction((tx) => tx.exec(readFileSync(join(__dirname, 'platform.sql'), 'utf8')));
+    const image = await db.dumpImage();
+    mkdirSync(dirname(imagePath), { recursive: true });
+    const part = `${imagePath}.${process.pid}.${Date.now()}`;
+    writeFileSync(part, image);
+    renameSync(part, imagePath);
+  } catch {
+    // Without an image the next start is only slower.
+  }
+  return db;
+}
+
+async function startPglite(dataDir: string | null, image: Buffer | null): Promise<Db & { dumpImage(): Promise<Uint8Array> }> {
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   const worker = new Worker(join(__dirname, 'pglite-worker.cjs'));
   worker.unref();
@@ -76,12 +118,13 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   const raw = async <R>(sql: string, params?: unknown[]): Promise<QueryResult<R>> =>
     call<QueryResult<R>>({ op: 'query', sql, params: params ?? [] });
 
-  await call({ op: 'open', dataDir });
+  await call({ op: 'open', dataDir, image });
   const gate = new Turnstile();
   let closed = false;
 
   return {
     engine: 'pglite',
+    dumpImage: () => gate.run(() => call<Uint8Array>({ op: 'dump' })),
     query: (sql, params) => gate.run(() => raw(sql, params)),
     exec: (sql) => gate.run(() => call<void>({ op: 'exec', sql })),
     transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {

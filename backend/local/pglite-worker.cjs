@@ -28,10 +28,19 @@ function errorOf(e) {
 
 async function run(m) {
   switch (m.op) {
-    case 'open':
-      pg = await PGlite.create({ ...(m.dataDir ? { dataDir: m.dataDir } : {}), extensions: { pgcrypto }, parsers });
+    case 'open': {
+      const options = { extensions: { pgcrypto }, parsers };
+      if (m.dataDir) options.dataDir = m.dataDir;
+      else if (m.image) options.loadDataDir = new Blob([m.image]);
+      pg = await PGlite.create(options);
       await pg.exec("set timezone = 'UTC'");
       return null;
+    }
+    case 'dump': {
+      // A copy of the whole database, to start later in-memory ones from.
+      const blob = await pg.dumpDataDir('gzip');
+      return new Uint8Array(await blob.arrayBuffer());
+    }
     case 'query': {
       const r = await pg.query(m.sql, m.params);
       return { rows: r.rows, affectedRows: r.affectedRows };

@@ -343,7 +343,7 @@ describe('writes', () => {
     expect(byCode).toEqual([{ id: 99, name: 'Togolese Republic' }]);
     const ignored = await ok(svc.from('countries').upsert({ id: 1, name: 'Changed' }, { ignoreDuplicates: true }).select('id'));
     expect(ignored).toEqual([]);
-    expect((await ok(anon.from('countries').select('name').eq('id', 1).single())).name).toBe('Nigeria');
+    expect(await ok(anon.from('countries').select('name').eq('id', 1).single())).toEqual({ name: 'Nigeria' });
   });
 
   it('updates and deletes the filtered rows, returning them', async () => {

@@ -218,7 +218,7 @@ describe('hostile input', () => {
     }
     for (const p of PATHS_MALFORMED) await record(`GET ${p}`, request('GET', p));
     for (const [method, path, body] of BODIES_MALFORMED) await record(`${method} ${path}`, request(method, path, body));
-    for (const h of [
+    const headerCases: Record<string, string>[] = [
       { Range: '9-1' },
       { Accept: 'text/html' },
       { 'Accept-Profile': 'auth' },
@@ -227,7 +227,8 @@ describe('hostile input', () => {
       { Authorization: 'Bearer not.a.token' },
       { Authorization: `Bearer ${'x'.repeat(5000)}` },
       { apikey: 'wrong' },
-    ]) {
+    ];
+    for (const h of headerCases) {
       await record(`headers ${JSON.stringify(h).slice(0, 60)}`, request(h['Content-Type'] ? 'POST' : 'GET', 'clubs?select=name', '{"name":"x"}', h));
     }
     const wrong = answers.filter((a) => a.status < 400 || a.status >= 500 || !/^\{/.test(a.body || '{}'));

@@ -9,6 +9,10 @@ import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '
 
 export const TEST_SCHEMA = join(__dirname, 'schema');
 
+// Starting a database takes seconds, more so with test files running side by
+// side: files that start one get a longer default timeout for hooks and tests.
+if (typeof jest !== 'undefined') jest.setTimeout(60_000);
+
 async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Client } = require('pg') as typeof import('pg');
