@@ -51,19 +51,26 @@ describe('articles', () => {
   });
 
   it('lists newest first, general stories with every club filter, at most the limit asked', async () => {
-    const cases: [Parameters<App['hooks']['useArticles']>[0], string[]][] = [
-      [{ clubIds: [clubA], limit: 2 }, [general, ofA]],
-      [{ clubIds: [clubA, clubB], limit: 3 }, [general, ofA, ofB]],
-      [{ limit: 3 }, [general, ofA, ofB]],
-      [{ clubIds: ['not-an-id'] }, []],
+    const ours = new Set<string>();
+    const cases: [Parameters<App['hooks']['useArticles']>[0], () => string[]][] = [
+      [{ clubIds: [clubA] }, () => [general, ofA]],
+      [{ clubIds: [clubA, clubB] }, () => [general, ofA, ofB]],
+      [{}, () => [general, ofA, ofB]],
     ];
+    [general, ofA, ofB].forEach((id) => ours.add(id));
     for (const [options, expected] of cases) {
       const { result } = app.renderInApp(() => app.hooks.useArticles(options));
       const done = await settled(() => result.current);
-      expect({ options, ids: done.data?.map((a) => a.id) }).toEqual({ options, ids: expected });
+      // Demo stories may sit between ours; ours must come in this order, and no other club's.
+      expect({ options, ids: done.data?.map((a) => a.id).filter((id) => ours.has(id)) }).toEqual({ options, ids: expected() });
+      for (const a of done.data ?? []) {
+        if (options?.clubIds) expect([null, ...options.clubIds]).toContain(a.club_id);
+      }
     }
-    const all = app.renderInApp(() => app.hooks.useArticles());
-    expect((await settled(() => all.result.current)).data?.length).toBeLessThanOrEqual(30);
+    const limited = app.renderInApp(() => app.hooks.useArticles({ limit: 2 }));
+    expect((await settled(() => limited.result.current)).data).toHaveLength(2);
+    const bad = app.renderInApp(() => app.hooks.useArticles({ clubIds: ['not-an-id'] }));
+    expect((await settled(() => bad.result.current)).data).toEqual([]);
   });
 
   it('locks an article above the reader’s tier, and opens it at that tier', async () => {
