@@ -91,8 +91,27 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
 
   // ---- sending -------------------------------------------------------------
 
-  function sendRaw(conn: Conn, data: string | Buffer): void {
-    if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(data);
+  /** Text frames, whether given as a string or as its UTF-8 bytes; kind 4 broadcasts go as binary. */
+  function sendRaw(conn: Conn, data: string | Buffer, binary = false): void {
+    if (conn.ws.readyState !== WebSocket.OPEN) return;
+    hold(conn);
+    conn.ws.send(data, { binary });
+  }
+
+  // Frames sent to one socket in one turn of the event loop go out in one
+  // write: under load that is one system call per socket instead of per frame.
+  const held = new Set<Conn>();
+  function hold(conn: Conn): void {
+    if (held.has(conn)) return;
+    const raw = (conn.ws as unknown as { _socket?: { cork?(): void; uncork?(): void } })._socket;
+    if (!raw?.cork || !raw.uncork) return;
+    raw.cork();
+    held.add(conn);
+    if (held.size === 1) setImmediate(release);
+  }
+  function release(): void {
+    for (const c of held) (c.ws as unknown as { _socket: { uncork(): void } })._socket.uncork();
+    held.clear();
   }
 
   function push(conn: Conn, joinRef: string | null, ref: string | null, topic: string, event: string, payload: unknown): void {
@@ -283,7 +302,7 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
     const room = rooms.get(sender.topic);
     if (!room) return;
     // Encoded once per serializer version, then sent to every receiver.
-    const encoded = new Map<Vsn, string | Buffer>();
+    const encoded = new Map<Vsn, Buffer>();
     for (const m of room) {
       if (m === sender && !sender.self) continue;
       let data = encoded.get(m.conn.vsn);
@@ -291,11 +310,12 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
         if (binary && m.conn.vsn === '2.0.0') data = encodeBinaryBroadcast(sender.topic, event, payload as Buffer);
         else {
           const body = binary ? { type: 'broadcast', event, payload: Array.from(payload as Buffer) } : { type: 'broadcast', event, payload };
-          data = encodeText(m.conn.vsn, null, null, sender.topic, 'broadcast', body);
+          // Bytes, not a string: the socket layer then skips encoding it for every receiver.
+          data = Buffer.from(encodeText(m.conn.vsn, null, null, sender.topic, 'broadcast', body));
         }
         encoded.set(m.conn.vsn, data);
       }
-      sendRaw(m.conn, data);
+      sendRaw(m.conn, data, binary && m.conn.vsn === '2.0.0');
     }
   }
 
@@ -332,12 +352,15 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
       }
     });
     const visible = new Map<string, Set<number>>();
-    for (const [k, g] of groups) {
-      const c0 = changes[g.idx[0]];
-      const info = await feed.tableInfo(c0.schema, c0.table);
-      const seen = await feed.visibleTo(g.claims, info, g.idx.map((i) => changes[i].record ?? {}));
-      visible.set(k, new Set([...seen].map((pos) => g.idx[pos])));
-    }
+    const list = [...groups.entries()];
+    const checks = await Promise.all(
+      list.map(async ([, g]) => {
+        const c0 = changes[g.idx[0]];
+        return { claims: g.claims, info: await feed.tableInfo(c0.schema, c0.table), records: g.idx.map((i) => changes[i].record ?? {}) };
+      }),
+    );
+    const seen = await feed.visibleTo(checks);
+    list.forEach(([k, g], n) => visible.set(k, new Set([...seen[n]].map((pos) => g.idx[pos]))));
 
     const views = new Map<string, string>();
     for (let i = 0; i < changes.length; i++) {

@@ -66,8 +66,40 @@ begin
 end
 $$;
 revoke all on function realtime.local_capture_change() from public;
+
+-- Which changed rows each subscriber may read: for every check, switch to that
+-- subscriber's role and claims (local to the transaction) and look the rows up
+-- by key under its row rules. One call covers a whole batch of subscribers.
+create or replace function realtime.local_visible(checks jsonb) returns table (check_no int, row_no int)
+language plpgsql
+as $$
+declare
+  c jsonb;
+  n int := 0;
+  r int;
+begin
+  for c in select value from jsonb_array_elements(checks) loop
+    begin
+      perform pg_catalog.set_config('role', c ->> 'role', true);
+      perform pg_catalog.set_config('request.jwt.claims', c ->> 'claims', true);
+      for r in execute c ->> 'sql' using c -> 'keys' loop
+        check_no := n;
+        row_no := r;
+        return next;
+      end loop;
+    exception when others then
+      -- No right to read the table at all: nothing of it is visible.
+      null;
+    end;
+    n := n + 1;
+  end loop;
+  perform pg_catalog.set_config('role', 'none', true);
+end
+$$;
+revoke all on function realtime.local_visible(jsonb) from public;
 `;
 
+const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 const ident = (s: string) => `"${s.replace(/"/g, '""')}"`;
 const qualified = (schema: string, table: string) => `${ident(schema)}.${ident(table)}`;
 
@@ -176,28 +208,34 @@ export class ChangeFeed {
   }
 
   /**
-   * Which of the changed rows the claims may read right now, under the row
-   * rules: each is looked for by primary key as that role. Answers the
-   * positions (in `records`) of the visible ones.
+   * Which of the changed rows each subscriber may read right now, under the
+   * row rules: each row is looked for by primary key as that subscriber (its
+   * role and claims). Answers, per check, the positions of the visible rows.
    */
-  async visibleTo(claims: Claims, info: TableInfo, records: Record<string, unknown>[]): Promise<Set<number>> {
-    if (!info.primaryKey.length || !records.length) return new Set();
-    const keys = records.map((r) => Object.fromEntries(info.primaryKey.map((c) => [c, r[c] ?? null])));
-    const rel = qualified(info.schema, info.table);
-    const match = info.primaryKey.map((c) => `t.${ident(c)} is not distinct from k.${ident(c)}`).join(' and ');
-    const sql = `select (x.i - 1)::int as i
-                   from jsonb_array_elements($1::jsonb) with ordinality as x(rec, i),
-                        lateral jsonb_populate_record(null::${rel}, x.rec) as k
-                  where exists (select 1 from ${rel} t where ${match})`;
-    try {
-      return await this.ctx.asRole(claims, async (tx) => {
-        const { rows } = await tx.query<{ i: number }>(sql, [JSON.stringify(keys)]);
-        return new Set(rows.map((r) => r.i));
-      });
-    } catch {
-      // No right to read the table at all: nothing is visible.
-      return new Set();
-    }
+  async visibleTo(checks: { claims: Claims; info: TableInfo; records: Record<string, unknown>[] }[]): Promise<Set<number>[]> {
+    const out = checks.map(() => new Set<number>());
+    const payload = checks.map(({ claims, info, records }) => {
+      if (!API_ROLES.has(claims.role) || !info.primaryKey.length) return { role: 'anon', claims: '{}', sql: 'select 1 where false', keys: [] };
+      const rel = qualified(info.schema, info.table);
+      const match = info.primaryKey.map((c) => `t.${ident(c)} is not distinct from k.${ident(c)}`).join(' and ');
+      return {
+        role: claims.role,
+        claims: JSON.stringify(claims),
+        sql: `select (x.i - 1)::int from jsonb_array_elements($1) with ordinality as x(rec, i),
+                lateral jsonb_populate_record(null::${rel}, x.rec) as k
+               where exists (select 1 from ${rel} t where ${match})`,
+        keys: records.map((r) => Object.fromEntries(info.primaryKey.map((c) => [c, r[c] ?? null]))),
+      };
+    });
+    if (!payload.length) return out;
+    const rows = await this.ctx.db.transaction(async (tx) => {
+      const r = await tx.query<{ check_no: number; row_no: number }>('select check_no, row_no from realtime.local_visible($1::jsonb)', [
+        JSON.stringify(payload),
+      ]);
+      return r.rows;
+    });
+    for (const r of rows) out[r.check_no]?.add(r.row_no);
+    return out;
   }
 
   /** The change as a role sees it: only its columns, old rows reduced to the key. */

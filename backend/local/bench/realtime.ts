@@ -1,0 +1,206 @@
+// `npm run bench:realtime`: one room of subscribed clients; one of them sends
+// broadcasts, then inserts rows (through the REST API) that reach the room as
+// row changes. Prints the median and 99th-percentile delivery latency of each
+// kind and whether every client got every message.
+//
+// The backend runs in a process of its own and the receiving clients are
+// spread over a few more, so that the clients' own work does not queue up
+// behind the server's (or the other way round) on one thread.
+//
+//   npm run bench:realtime -- [--clients 200] [--messages 1000] [--rate 500] [--procs 4]
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { startLocalBackend } from '../index';
+import { signJwt } from '../jwt';
+
+const ROOM = 'bench';
+const FIXTURE = join(__dirname, '..', 'fixtures', 'realtime-storage');
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
+  return Number.isFinite(v) && v > 0 ? Math.floor(v) : fallback;
+}
+
+// Wall-clock milliseconds with sub-millisecond resolution, comparable between
+// processes on one machine.
+const now = () => performance.timeOrigin + performance.now();
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+type Msg =
+  | { kind: 'server'; url: string; anonKey: string }
+  | { kind: 'ready' }
+  | { kind: 'result'; broadcast: number[]; row: number[]; counts: { broadcasts: number; rows: number }[] };
+
+interface Listener {
+  client: SupabaseClient;
+  channel: RealtimeChannel;
+  broadcasts: Set<number>;
+  rows: Set<number>;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i];
+}
+
+function userClient(url: string, anonKey: string, secret: string): SupabaseClient {
+  const iat = Math.floor(Date.now() / 1000);
+  const token = signJwt({ sub: randomUUID(), role: 'authenticated', aud: 'authenticated', iat, exp: iat + 3600, session_id: randomUUID() }, secret);
+  return createClient(url, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+    accessToken: async () => token,
+  });
+}
+
+/** A subscribed client that notes each message's latency as it arrives. */
+async function listen(client: SupabaseClient, latency: { broadcast: number[]; row: number[] }): Promise<Listener> {
+  const l: Listener = { client, channel: null as unknown as RealtimeChannel, broadcasts: new Set(), rows: new Set() };
+  l.channel = client
+    .channel(`room:${ROOM}`)
+    .on('broadcast', { event: 'tick' }, ({ payload }) => {
+      latency.broadcast.push(now() - payload.at);
+      l.broadcasts.add(payload.seq);
+    })
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'pings', filter: `room=eq.${ROOM}` }, ({ new: row }) => {
+      latency.row.push(now() - (row as { sent_at: number }).sent_at);
+      l.rows.add((row as { seq: number }).seq);
+    });
+  await new Promise<void>((resolve, reject) => {
+    l.channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status !== 'CLOSED') reject(new Error(`subscribe: ${status} ${err?.message ?? ''}`));
+    });
+  });
+  return l;
+}
+
+async function serve(): Promise<void> {
+  const backend = await startLocalBackend({ port: 0, dataDir: 'memory', migrations: FIXTURE, quiet: true, jwtSecret: process.env.BENCH_SECRET });
+  process.send?.({ kind: 'server', url: backend.url, anonKey: backend.anonKey } satisfies Msg);
+  process.on('disconnect', () => {
+    void backend.stop().finally(() => process.exit(0));
+  });
+}
+
+async function receive(): Promise<void> {
+  const count = arg('receive', 1);
+  const messages = arg('messages', 1000);
+  const { BENCH_URL: url = '', BENCH_KEY: key = '', BENCH_SECRET: secret = '' } = process.env;
+  const latency = { broadcast: [] as number[], row: [] as number[] };
+  const listeners = await Promise.all(Array.from({ length: count }, () => listen(userClient(url, key, secret), latency)));
+  process.send?.({ kind: 'ready' } satisfies Msg);
+  process.once('message', async () => {
+    // Told that sending is over: wait for the stragglers, then report.
+    const deadline = now() + 30_000;
+    while (now() < deadline && !listeners.every((l) => l.broadcasts.size === messages && l.rows.size === messages)) await sleep(50);
+    process.send?.({
+      kind: 'result',
+      broadcast: latency.broadcast,
+      row: latency.row,
+      counts: listeners.map((l) => ({ broadcasts: l.broadcasts.size, rows: l.rows.size })),
+    } satisfies Msg);
+    await Promise.all(listeners.map((l) => l.client.removeAllChannels().catch(() => {})));
+    process.exit(0);
+  });
+}
+
+function child(args: string[], env: Record<string, string>): { proc: ChildProcess; next(kind: Msg['kind']): Promise<Msg> } {
+  const proc = fork(__filename, args, { env: { ...process.env, ...env }, execArgv: process.execArgv });
+  const inbox: Msg[] = [];
+  const waiting: { kind: Msg['kind']; resolve(m: Msg): void }[] = [];
+  proc.on('message', (m: Msg) => {
+    const w = waiting.findIndex((x) => x.kind === m.kind);
+    if (w >= 0) waiting.splice(w, 1)[0].resolve(m);
+    else inbox.push(m);
+  });
+  return {
+    proc,
+    next(kind) {
+      const i = inbox.findIndex((m) => m.kind === kind);
+      if (i >= 0) return Promise.resolve(inbox.splice(i, 1)[0]);
+      return new Promise((resolve, reject) => {
+        waiting.push({ kind, resolve });
+        proc.once('exit', (code) => reject(new Error(`a bench process exited early (${code})`)));
+      });
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const clients = arg('clients', 200);
+  const messages = arg('messages', 1000);
+  const rate = arg('rate', 500);
+  const procs = Math.max(1, Math.min(arg('procs', 4), clients - 1));
+  const secret = randomBytes(32).toString('base64url');
+  console.log(`realtime bench: ${clients} clients in one room; one sends ${messages} broadcasts at ${rate}/s, then inserts ${messages} rows`);
+
+  const server = child(['--serve'], { BENCH_SECRET: secret });
+  const { url, anonKey } = (await server.next('server')) as Extract<Msg, { kind: 'server' }>;
+  const receivers: ReturnType<typeof child>[] = [];
+  try {
+    const t0 = now();
+    // The sender is one of the clients; the others are spread over `procs` processes.
+    const own = { broadcast: [] as number[], row: [] as number[] };
+    const sender = await listen(userClient(url, anonKey, secret), own);
+    const others = clients - 1;
+    for (let p = 0; p < procs; p++) {
+      const n = Math.floor(others / procs) + (p < others % procs ? 1 : 0);
+      receivers.push(child(['--receive', String(n), '--messages', String(messages)], { BENCH_URL: url, BENCH_KEY: anonKey, BENCH_SECRET: secret }));
+    }
+    await Promise.all(receivers.map((r) => r.next('ready')));
+    console.log(`  ${clients} clients subscribed in ${Math.round(now() - t0)} ms (${procs} receiving processes)`);
+
+    const gap = 1000 / rate;
+    const start = now();
+    for (let seq = 0; seq < messages; seq++) {
+      await sender.channel.send({ type: 'broadcast', event: 'tick', payload: { seq, at: now() } });
+      const wait = start + (seq + 1) * gap - now();
+      if (wait >= 1) await sleep(wait);
+    }
+    for (let seq = 0; seq < messages; seq++) {
+      const { error } = await sender.client.from('pings').insert({ room: ROOM, seq, sent_at: now() });
+      if (error) throw new Error(`insert ${seq}: ${error.message}`);
+    }
+
+    for (const r of receivers) r.proc.send('done');
+    const results = (await Promise.all(receivers.map((r) => r.next('result')))) as Extract<Msg, { kind: 'result' }>[];
+    const deadline = now() + 30_000;
+    while (sender.rows.size < messages && now() < deadline) await sleep(50);
+
+    const broadcast = results.flatMap((r) => r.broadcast);
+    const row = results.flatMap((r) => r.row).concat(own.row);
+    const counts = results.flatMap((r) => r.counts);
+    const gotBroadcasts = counts.reduce((n, c) => n + c.broadcasts, 0);
+    const gotRows = counts.reduce((n, c) => n + c.rows, 0) + sender.rows.size;
+    const report = (label: string, values: number[], got: number, want: number) => {
+      const sorted = values.sort((a, b) => a - b);
+      const f = (x: number) => `${x.toFixed(1)} ms`;
+      console.log(`  ${label}: ${got}/${want} delivered; latency median ${f(percentile(sorted, 50))}, p99 ${f(percentile(sorted, 99))}, max ${f(sorted[sorted.length - 1] ?? NaN)}`);
+    };
+    // Broadcasts skip their sender (the default); rows reach everyone.
+    report(`broadcasts to the ${others} others`, broadcast, gotBroadcasts, others * messages);
+    report(`row changes to all ${clients}`, row, gotRows, clients * messages);
+    const ok = counts.length === others && counts.every((c) => c.broadcasts === messages && c.rows === messages) && sender.rows.size === messages;
+    console.log(`  every client got every message: ${ok ? 'yes' : 'NO'}`);
+    if (!ok) process.exitCode = 1;
+    await sender.client.removeAllChannels().catch(() => {});
+  } finally {
+    for (const r of receivers) if (r.proc.connected) r.proc.kill();
+    server.proc.disconnect();
+  }
+  // The client library keeps a timer after disconnecting; nothing else is left to wait for.
+  setTimeout(() => process.exit(process.exitCode ?? 0), 200).unref();
+}
+
+const run = process.argv.includes('--serve') ? serve : process.argv.includes('--receive') ? receive : main;
+run().catch((e) => {
+  console.error(`bench failed: ${(e as Error)?.message ?? e}`);
+  process.exit(1);
+});
