@@ -92,7 +92,9 @@ async function serve(): Promise<void> {
 async function receive(): Promise<void> {
   const count = arg('receive', 1);
   const messages = arg('messages', 1000);
-  const { BENCH_URL: url = '', BENCH_KEY: key = '', BENCH_SECRET: secret = '' } = process.env;
+  const url = process.env.BENCH_URL ?? '';
+  const key = process.env.BENCH_KEY ?? '';
+  const secret = process.env.BENCH_SECRET ?? '';
   const latency = { broadcast: [] as number[], row: [] as number[] };
   const listeners = await Promise.all(Array.from({ length: count }, () => listen(userClient(url, key, secret), latency)));
   process.send?.({ kind: 'ready' } satisfies Msg);
