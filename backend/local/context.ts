@@ -31,9 +31,10 @@ export interface Db extends Queryable {
   /**
    * Runs fn in one transaction: committed when fn resolves, rolled back when it
    * throws. Inside fn use only `tx` (on PGlite the database is single-session
-   * and a query on `db` would wait for the transaction to end).
+   * and a query on `db` would wait for the transaction to end). A read-only
+   * transaction refuses writes.
    */
-  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Tx) => Promise<T>, options?: { readOnly?: boolean }): Promise<T>;
   /** Follows a NOTIFY channel; the answer stops following it. */
   listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

@@ -127,9 +127,9 @@ async function startPglite(dataDir: string | null, image: Buffer | null): Promis
     dumpImage: () => gate.run(() => call<Uint8Array>({ op: 'dump' })),
     query: (sql, params) => gate.run(() => raw(sql, params)),
     exec: (sql) => gate.run(() => call<void>({ op: 'exec', sql })),
-    transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    transaction<T>(fn: (tx: Tx) => Promise<T>, options?: { readOnly?: boolean }): Promise<T> {
       return gate.run(async () => {
-        await raw('begin');
+        await raw(options?.readOnly ? 'begin read only' : 'begin');
         // A failed statement aborts the transaction: it must not be reported as committed.
         let failed: unknown = null;
         const guard = async <X>(p: Promise<X>) => {
@@ -204,10 +204,10 @@ export async function openPostgres(databaseUrl: string, poolSize = 20): Promise<
     async exec(sql) {
       await pool.query(sql);
     },
-    async transaction(fn) {
+    async transaction(fn, options) {
       const client = await pool.connect();
       try {
-        await client.query('begin');
+        await client.query(options?.readOnly ? 'begin read only' : 'begin');
         const tx: Tx = {
           query: (sql, params) => run(client as never, sql, params),
           async exec(sql) {

@@ -157,15 +157,16 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         if (!API_ROLES.has(claims.role)) {
           return Promise.reject(new HttpError(401, { code: 'PGRST301', message: 'JWT role is not allowed', details: null, hint: null }));
         }
-        return db.transaction(async (tx) => {
-          // Must come first: a transaction's mode is fixed by its first statement.
-          if (opts?.readOnly) await tx.query('set transaction read only');
-          await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
-            claims.role,
-            JSON.stringify(claims),
-          ]);
-          return fn(tx);
-        });
+        return db.transaction(
+          async (tx) => {
+            await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
+              claims.role,
+              JSON.stringify(claims),
+            ]);
+            return fn(tx);
+          },
+          { readOnly: opts?.readOnly },
+        );
       },
       async sendMail(to, subject, text) {
         await db.query('insert into auth.mail_outbox (to_address, subject, body) values ($1, $2, $3)', [to, subject, text]);
