@@ -32,6 +32,7 @@ async function load(file: string): Promise<FunctionModule> {
   const hit = loaded.get(file);
   if (hit) return hit;
   // require where the backend runs as CommonJS (tsx, Jest); import() elsewhere.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const mod = (typeof require === 'function' ? require(file) : await import(file)) as { default?: unknown; handler?: unknown; settings?: unknown };
   const fn = typeof mod.default === 'function' ? mod.default : mod.handler;
   if (typeof fn !== 'function') throw new Error(`${file} exports no handler`);
