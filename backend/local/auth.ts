@@ -123,7 +123,11 @@ function metadata(v: unknown): Record<string, unknown> {
 }
 
 async function userByEmail(q: Queryable, email: string, lock = false): Promise<UserRow | null> {
-  const { rows } = await q.query<UserRow>(`select * from auth.users where email = $1 and deleted_at is null${lock ? ' for update' : ''}`, [email]);
+  // Addresses are kept lower-cased; rows written elsewhere may not be.
+  const { rows } = await q.query<UserRow>(
+    `select * from auth.users where lower(email) = lower($1) and deleted_at is null order by created_at limit 1${lock ? ' for update' : ''}`,
+    [email],
+  );
   return rows[0] ?? null;
 }
 

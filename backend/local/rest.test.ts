@@ -310,6 +310,8 @@ describe('writes', () => {
     expect(single).toEqual({ id: 13 });
     const counted = await svc.from('sponsors').insert([{ id: 14, name: 'Four' }, { id: 15, name: 'Five' }], { count: 'exact' });
     expect(counted.count).toBe(2);
+    const embedded = await ok(svc.from('clubs').insert({ name: 'Embed FC', country_id: 2 }, { defaultToNull: false }).select('name, countries(code)').single());
+    expect(embedded).toEqual({ name: 'Embed FC', countries: { code: 'GH' } });
   });
 
   it('fills missing columns with null by default and with defaults when asked', async () => {
