@@ -117,7 +117,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     await applyMigrations(db, migrationsDir, log);
 
     let demoPassword: string | null = null;
-    if (options.seed && fresh) {
+    // A database in memory is always new, even when it starts from the saved base image.
+    if (options.seed && (fresh || (!dataDir && !options.databaseUrl))) {
       const password = options.demoPassword || keepSecretFile(dataDir, 'demo-password', () => randomBytes(9).toString('base64url'));
       if (await seedIfPossible(db, password, log)) demoPassword = password;
     } else if (dataDir && existsSync(join(dataDir, 'demo-password'))) {
