@@ -97,6 +97,8 @@ async function startPglite(dataDir: string | null, image: Buffer | null): Promis
     const p = pending.get(m.id as number);
     if (!p) return;
     pending.delete(m.id as number);
+    // The thread keeps the process alive only while it owes an answer.
+    if (pending.size === 0) worker.unref();
     if (m.error) p.fail(new DatabaseError(m.error));
     else p.ok(m.result);
   });
@@ -113,6 +115,7 @@ async function startPglite(dataDir: string | null, image: Buffer | null): Promis
       if (dead) return fail(dead);
       const id = nextId++;
       pending.set(id, { ok: ok as (v: unknown) => void, fail });
+      worker.ref();
       worker.postMessage({ ...op, id });
     });
   const raw = async <R>(sql: string, params?: unknown[]): Promise<QueryResult<R>> =>
