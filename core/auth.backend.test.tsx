@@ -135,6 +135,34 @@ describe('start-up', () => {
   });
 });
 
+describe('the tier as the backend reports it', () => {
+  it.each<[string, string | null, string]>([
+    ['none: "free"', null, 'free'],
+    ['a text it does not know: that text, ranked like "free" where it counts', 'platinum', 'platinum'],
+  ])('answering %s', async (_, answer, expected) => {
+    const [{ def }] = await backend.sql<{ def: string }>("select pg_get_functiondef('public.user_tier(uuid)'::regprocedure) as def");
+    const userId = await userIdOf(backend, FANS.premium);
+    // The procedure answers for this one fan as the case needs, and as before for everyone else.
+    await backend.sql(
+      `create or replace function public.user_tier_case(uid uuid) returns text language sql stable as $$ select ${answer === null ? 'null::text' : `'${answer}'::text`} $$`,
+    );
+    await backend.sql(def.replace('public.user_tier(uid uuid)', 'public.user_tier_before(uid uuid)'));
+    await backend.sql(
+      `create or replace function public.user_tier(uid uuid) returns text language sql stable security definer set search_path = '' as $$
+         select case when uid = '${userId}' then public.user_tier_case(uid) else public.user_tier_before(uid) end $$`,
+    );
+    try {
+      await app.signIn(FANS.premium, backend.password);
+      const auth = mountAuth();
+      await until(() => !auth.now().loading);
+      expect(auth.now().profile?.id).toBe(userId);
+      expect(auth.now().tier).toBe(expected);
+    } finally {
+      await backend.sql(def);
+    }
+  });
+});
+
 async function waitForToken(userId: string) {
   const start = Date.now();
   while ((await pushTokensOf(userId)).length === 0) {
