@@ -19,6 +19,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '@/core/auth';
+import { pushPlatform } from '@/core/push';
 import { PushListeners } from '@/core/pushListeners';
 import { queryClient } from '@/core/queryClient';
 import { AppLockProvider } from '@/security/AppLock';
@@ -43,6 +44,13 @@ try {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
 } catch {
   // No splash screen to hold on this platform.
+}
+
+// How a notification that arrives while the app is open is shown holds from the moment it loads.
+try {
+  pushPlatform();
+} catch {
+  // No push on this phone.
 }
 
 export default function RootLayout() {
