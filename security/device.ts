@@ -73,7 +73,9 @@ export function deviceLabel(): string {
 export async function trustThisDevice(): Promise<void> {
   const id = await deviceId();
   // The client is loaded only here, so this module stays free of it for the pickers and the lock.
-  const { supabase } = await import('@/core/supabase');
+  // A plain require, as Jest cannot run a dynamic import without an experimental flag.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { supabase } = require('@/core/supabase') as typeof import('@/core/supabase');
   await supabase.rpc('device_trust', { p_device: id, p_label: deviceLabel() });
 }
 
