@@ -7,6 +7,6 @@ export * from './football';
 export * from './membership';
 export * from './news';
 export * from './predictions';
-export { FIXTURE_SELECT, run } from './run';
+export { FIXTURE_SELECT, containsPattern, isId, run } from './run';
 export * from './store';
 export type * from './types';
