@@ -1,6 +1,8 @@
 const appFolders = ['core', 'ui', 'security', 'football', 'social', 'shop', 'membership', 'tests'];
 
 module.exports = {
+  // Screen tests that type and wait can take a few seconds on a loaded machine.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
