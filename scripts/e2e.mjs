@@ -9,12 +9,11 @@
 //   npm run e2e -- e2e/start.test.ts  some files
 //   E2E_REUSE_EXPORT=1 npm run e2e    keep the last export (when only tests changed)
 import { execFileSync, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-const root = join(import.meta.dirname, '..');
+import { backendSettings, exportApp, root } from './localExport.mjs';
+
 const webDir = join(root, '.local', 'e2e-web');
 const settingsFile = join(webDir, 'e2e-settings.json');
 
@@ -28,17 +27,6 @@ function chromiumPath() {
     }
   }
   return null;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function run(command, args, env = {}) {
@@ -70,23 +58,9 @@ if (process.env.E2E_REUSE_EXPORT && existsSync(settingsFile)) {
   settings = JSON.parse(readFileSync(settingsFile, 'utf8'));
   console.log(`== e2e: reusing the web export built for port ${settings.port}`);
 } else {
-  const port = await freePort();
-  const secret = randomBytes(32).toString('base64url');
-  const anonKey = execFileSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'e2e', 'support', 'anonKey.ts')], {
-    cwd: root,
-    encoding: 'utf8',
-    env: { ...process.env, E2E_JWT_SECRET: secret },
-  }).trim();
+  const { port, secret, env } = await backendSettings();
   console.log(`== e2e: web export for a backend on port ${port}`);
-  // The bundler's cache does not notice changed build settings, so this export gets a cache of its
-  // own, cleared each time, and leaves the everyday one alone.
-  const cacheDir = join(root, '.local', 'e2e-tmp');
-  mkdirSync(cacheDir, { recursive: true });
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
-    TMPDIR: cacheDir,
-    EXPO_PUBLIC_SUPABASE_URL: `http://127.0.0.1:${port}`,
-    EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
-  });
+  exportApp({ platform: 'web', dir: webDir, env, cacheDir: join(root, '.local', 'e2e-tmp') });
   settings = { port, secret };
   writeFileSync(settingsFile, JSON.stringify(settings), { mode: 0o600 });
 }

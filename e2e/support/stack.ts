@@ -104,15 +104,31 @@ export type Stack = {
   stop(): Promise<void>;
 };
 
-export async function startStack(): Promise<Stack> {
-  const backend = await startLocalBackend({
+export type StackOptions = {
+  /** The port and signing secret the web export was built for. */
+  port: number;
+  jwtSecret: string;
+  webDir: string;
+};
+
+/** The settings `npm run e2e` hands its test files. */
+function settingsFromEnv(): StackOptions {
+  return {
     port: Number(setting('E2E_BACKEND_PORT', process.env.E2E_BACKEND_PORT)),
     jwtSecret: setting('E2E_JWT_SECRET', process.env.E2E_JWT_SECRET),
+    webDir: setting('E2E_WEB_DIR', process.env.E2E_WEB_DIR),
+  };
+}
+
+export async function startStack(options: StackOptions = settingsFromEnv()): Promise<Stack> {
+  const backend = await startLocalBackend({
+    port: options.port,
+    jwtSecret: options.jwtSecret,
     seed: true,
     demoPassword: DEMO_PASSWORD,
     quiet: true,
   });
-  const web = await serveWebExport(setting('E2E_WEB_DIR', process.env.E2E_WEB_DIR)).catch(async (e) => {
+  const web = await serveWebExport(options.webDir).catch(async (e) => {
     await backend.stop();
     throw e;
   });
