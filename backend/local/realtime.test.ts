@@ -198,6 +198,15 @@ describe('realtime', () => {
     await backend.ctx.db.query('delete from public.room_members where user_id = $1', [bob.id]);
   });
 
+  test('a subscription may not filter on a column its role cannot read, nor follow an unpublished table', async () => {
+    const probe = alice.client
+      .channel('room:probe')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes', filter: 'secret=eq.not for clients' }, () => {});
+    await expect(subscribed(probe)).rejects.toThrow(/CHANNEL_ERROR.*secret/);
+    const other = alice.client.channel('room:probe2').on('postgres_changes', { event: '*', schema: 'public', table: 'unpublished' }, () => {});
+    await expect(subscribed(other)).rejects.toThrow(/CHANNEL_ERROR.*Unable to subscribe/);
+  });
+
   test('an access token update changes what the channel may receive', async () => {
     const dave = makeUser(backend);
     track(dave.client);

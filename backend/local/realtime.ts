@@ -7,7 +7,7 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { BackendContext, Claims } from './context';
-import { ChangeFeed, type Change, type ChangeType } from './realtime/changes';
+import { ChangeFeed, type Change, type ChangeType, type TableInfo } from './realtime/changes';
 import { BadFilter, matches, parseFilter, type Condition } from './realtime/filters';
 import {
   decodeBinary,
@@ -21,8 +21,8 @@ import {
 } from './realtime/protocol';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
-/** A socket that sends nothing (not even a heartbeat) for this long is closed. */
-export const IDLE_TIMEOUT_MS = 60_000;
+/** A socket that sends nothing for this long is closed (clients beat every 25 s; a background browser tab may slow that to once a minute). */
+export const IDLE_TIMEOUT_MS = 120_000;
 const MAX_FRAME_BYTES = 1024 * 1024;
 const MAX_CHANNELS_PER_SOCKET = 100;
 const MAX_SUBSCRIPTIONS_PER_CHANNEL = 100;
@@ -252,6 +252,12 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
     let subscriptions: Subscription[];
     try {
       subscriptions = await parseSubscriptions(config.postgres_changes);
+      for (const sub of subscriptions) {
+        if (!sub.table || !sub.conditions.length) continue;
+        const readable = await feed.selectableColumns(claims.role, await feed.tableInfo(sub.schema, sub.table));
+        const hidden = sub.conditions.find((c) => !readable.has(c.column));
+        if (hidden) throw new BadFilter(`Unable to subscribe to changes: the filter names column "${hidden.column}", which this role can't read`);
+      }
     } catch (e) {
       reply(conn, frame, 'error', { reason: e instanceof BadFilter ? e.message : 'Unable to subscribe to changes' });
       return;
@@ -321,22 +327,39 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
 
   // ---- row changes ---------------------------------------------------------
 
-  function wants(s: Subscription, c: Change): boolean {
+  /**
+   * Whether the subscription takes the change. A filter may only name columns
+   * the subscriber's role can read (else matching would reveal them), and a
+   * deletion, which no row rule can judge any more, goes only to roles that
+   * may read its key.
+   */
+  function wants(s: Subscription, c: Change, readable: Set<string>, info: TableInfo): boolean {
     if (s.schema !== c.schema || (s.table !== null && s.table !== c.table)) return false;
     if (s.event !== '*' && s.event !== c.type) return false;
+    if (!s.conditions.every((cond) => readable.has(cond.column))) return false;
+    if (c.type === 'DELETE' && !info.primaryKey.every((k) => readable.has(k))) return false;
     return matches(s.conditions, c.type === 'DELETE' ? c.oldRecord : c.record);
   }
 
   async function deliverChanges(changes: Change[]): Promise<void> {
     // For each change, the members with a subscription that takes it.
-    const targets = changes.map((c) => {
+    const readableBy = new Map<string, Set<string>>();
+    const targets: { m: Member; ids: number[] }[][] = [];
+    for (const c of changes) {
       const out: { m: Member; ids: number[] }[] = [];
-      for (const m of subscribersByTable.get(tableKey(c.schema, c.table)) ?? []) {
-        const ids = m.subscriptions.filter((s) => wants(s, c)).map((s) => s.id);
-        if (ids.length) out.push({ m, ids });
+      const members = subscribersByTable.get(tableKey(c.schema, c.table));
+      if (members?.size) {
+        const info = await feed.tableInfo(c.schema, c.table);
+        for (const m of members) {
+          const rk = `${m.claims.role}|${tableKey(c.schema, c.table)}`;
+          let readable = readableBy.get(rk);
+          if (!readable) readableBy.set(rk, (readable = await feed.selectableColumns(m.claims.role, info)));
+          const ids = m.subscriptions.filter((s) => wants(s, c, readable, info)).map((s) => s.id);
+          if (ids.length) out.push({ m, ids });
+        }
       }
-      return out;
-    });
+      targets.push(out);
+    }
     if (targets.every((t) => t.length === 0)) return;
 
     // Visibility under the row rules: one read per (claims, table) for the batch.
