@@ -2,7 +2,7 @@
 // over the test league schema.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { LocalBackend } from './index';
-import { clientOf, serviceClient, startTestBackend } from './testkit/backend';
+import { clientOf, serviceClient, signedInUser, startTestBackend } from './testkit/backend';
 
 let backend: LocalBackend;
 let anon: SupabaseClient;
@@ -380,6 +380,19 @@ describe('writes', () => {
     const badJson = await raw('players', { method: 'POST', body: '{"name":', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${backend.serviceRoleKey}` } });
     expect(badJson.status).toBe(400);
     expect(await badJson.json()).toMatchObject({ code: 'PGRST102' });
+  });
+
+  it('reads back only the selected columns of a written row, under the column rights', async () => {
+    const { client } = await signedInUser(backend);
+    // The body may be written but never read: asking for the id alone must still work.
+    const written = await client.from('whispers').insert({ body: 'meet at the gate' }).select('id').single();
+    expect(written.error).toBeNull();
+    expect(written.data).toEqual({ id: expect.any(Number) });
+    const nosy = await client.from('whispers').insert({ body: 'again' }).select('id, body').single();
+    expect(nosy.error).toMatchObject({ code: '42501' });
+    // The refused write was rolled back with its read-back.
+    const mine = await client.from('whispers').select('id');
+    expect(mine.data).toEqual([{ id: written.data!.id }]);
   });
 
   it('answers PGRST205 for a table that does not exist', async () => {

@@ -327,10 +327,36 @@ async function finishWrite(
   }
   const read = buildRead(level, cache, params, null);
   const { rows } = await tx.query<{ page: number; body: string | null }>(
-    `with pgrst_source as (${writeSql} returning ${returning}.*) ${bodySql(read.rows, accept, null)}`,
+    `with pgrst_source as (${writeSql} returning ${returningList(level, returning)}) ${bodySql(read.rows, accept, null)}`,
     params.values,
   );
   return { page: rows[0]?.page ?? 0, body: rows[0]?.body ?? null };
+}
+
+/**
+ * The written row's columns that the read-back uses, and no others: a caller may be allowed to
+ * read back some columns of a row it wrote (an id) but not all of them (a message body).
+ */
+function returningList(level: Level, target: string): string {
+  const needed = new Set<string>();
+  let star = false;
+  for (const item of level.items) {
+    if (item.kind === 'star') star = true;
+    else if (item.kind === 'column') needed.add(item.field.name);
+    else {
+      const r = item.embed.relationship;
+      const pairs = r.junction ? r.junction.sourceColumns.map(([, sc]) => sc) : r.columns.map(([sc]) => sc);
+      for (const c of pairs) needed.add(c);
+    }
+  }
+  for (const { embed } of level.presence) {
+    const r = embed.relationship;
+    for (const c of r.junction ? r.junction.sourceColumns.map(([, sc]) => sc) : r.columns.map(([sc]) => sc)) needed.add(c);
+  }
+  for (const t of level.order) if (!t.relation) needed.add(t.field.name);
+  if (star) return `${target}.*`;
+  if (!needed.size) return '1 as pgrst_nothing';
+  return [...needed].map((c) => `${target}.${ident(c)}`).join(', ');
 }
 
 function checkAffected(page: number, accept: Accept, prefer: Prefer): void {

@@ -75,6 +75,21 @@ create policy notes_add on public.notes for insert with check (owner_id = auth.u
 create policy notes_change on public.notes for update using (owner_id = auth.uid()) with check (owner_id = auth.uid());
 create policy notes_remove on public.notes for delete using (owner_id = auth.uid());
 
+-- Writable by their author, whose text no client reads back: only id and time are granted.
+create table public.whispers (
+  id serial primary key,
+  author_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  body text not null,
+  created_at timestamptz not null default now()
+);
+alter table public.whispers enable row level security;
+revoke all on table public.whispers from anon, authenticated;
+grant insert (body) on table public.whispers to authenticated;
+grant select (id, author_id, created_at) on table public.whispers to authenticated;
+grant usage on sequence public.whispers_id_seq to authenticated;
+create policy whispers_read on public.whispers for select using (author_id = auth.uid());
+create policy whispers_add on public.whispers for insert with check (author_id = auth.uid());
+
 -- Readable by all, writable by none but the service.
 create table public.settings (
   key text primary key,
