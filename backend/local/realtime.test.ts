@@ -115,6 +115,32 @@ describe('realtime', () => {
     await until(() => !('carol' in a.presenceState()), 'carol to leave');
   });
 
+  test('a fan on two phones counts once, and goes when both phones leave', async () => {
+    const phone2 = track(clientFor(backend, alice.token));
+    const watcher = track(makeUser(backend).client);
+    const open = async (c: SupabaseClient, key: string) => {
+      const ch = c.channel('room:phones', { config: { presence: { key } } });
+      ch.on('presence', { event: 'sync' }, () => {});
+      await subscribed(ch);
+      return ch;
+    };
+    const w = await open(watcher, 'watcher');
+    const keys = () => Object.keys(w.presenceState()).sort();
+    const one = await open(alice.client, alice.id);
+    await one.track({ at: 1 });
+    const two = await open(phone2, alice.id);
+    await two.track({ at: 2 });
+    await until(() => keys().length === 1 && w.presenceState()[alice.id].length >= 1, 'the fan to show');
+    await sleep(100);
+    expect(keys()).toEqual([alice.id]);
+
+    await alice.client.removeChannel(one);
+    await sleep(100);
+    expect(keys()).toEqual([alice.id]);
+    await phone2.removeChannel(two);
+    await until(() => keys().length === 0, 'the fan to go once both phones left');
+  });
+
   test('a broadcast reaches the others, and the sender only when it asks to', async () => {
     const got: Record<string, unknown[]> = { a: [], b: [], self: [] };
     const a = alice.client.channel('room:talk');

@@ -144,6 +144,28 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
     }
   }
 
+  // Keys tracked from more than one socket at once (a fan on two phones). The
+  // client library, applying a diff to such a key, strips the refs of the
+  // entries it keeps, so their later leave no longer matches and the key never
+  // goes. After each change to such a key the whole state follows the diff,
+  // which the client resolves correctly.
+  const sharedKeys = new Map<string, Set<string>>();
+  function afterPresenceChange(topic: string, key: string): void {
+    let shared = sharedKeys.get(topic);
+    const count = [...(rooms.get(topic) ?? [])].filter((m) => m.meta && m.presenceKey === key).length;
+    if (count > 1) {
+      if (!shared) sharedKeys.set(topic, (shared = new Set()));
+      shared.add(key);
+    }
+    if (!shared?.has(key)) return;
+    const state = presenceState(topic);
+    for (const m of rooms.get(topic) ?? []) {
+      if (m.presenceEnabled) push(m.conn, m.joinRef, null, topic, 'presence_state', state);
+    }
+    if (count === 0) shared.delete(key);
+    if (shared.size === 0) sharedKeys.delete(topic);
+  }
+
   function track(m: Member, payload: unknown): void {
     const user = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Payload) : {};
     const old = m.meta;
@@ -159,6 +181,7 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
     // the client library, given both in one diff, keeps the old entry.
     if (old) presenceDiff(m.topic, {}, { [m.presenceKey]: { metas: [old] } });
     presenceDiff(m.topic, { [m.presenceKey]: { metas: [meta] } }, {});
+    afterPresenceChange(m.topic, m.presenceKey);
   }
 
   function untrack(m: Member): void {
@@ -166,6 +189,7 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
     if (!old) return;
     m.meta = null;
     presenceDiff(m.topic, {}, { [m.presenceKey]: { metas: [old] } });
+    afterPresenceChange(m.topic, m.presenceKey);
   }
 
   // ---- membership ----------------------------------------------------------
@@ -562,6 +586,7 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
       for (const c of conns) c.ws.terminate();
       conns.clear();
       rooms.clear();
+      sharedKeys.clear();
       subscribersByTable.clear();
       wss.close();
       await feed.close();
