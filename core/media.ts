@@ -4,6 +4,15 @@
 // only reading a picked file differs there (a blob: address read by fetch).
 import { Platform } from 'react-native';
 
+// Each library is required on first use, so tests and screens that never pick a file never load
+// the native modules behind it.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const imagePicker = () => require('expo-image-picker') as typeof import('expo-image-picker');
+const imageManipulator = () => require('expo-image-manipulator') as typeof import('expo-image-manipulator');
+const fileSystem = () => require('expo-file-system') as typeof import('expo-file-system');
+const documentPicker = () => require('expo-document-picker') as typeof import('expo-document-picker');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 export type PhotoAsset = {
   uri: string;
   width: number;
@@ -42,14 +51,12 @@ export interface MediaServices {
 
 const platformMedia: MediaServices = {
   async requestPhotoAccess() {
-    const ImagePicker = await import('expo-image-picker');
-    const answer = await ImagePicker.requestMediaLibraryPermissionsAsync();
+    const answer = await imagePicker().requestMediaLibraryPermissionsAsync();
     return answer.granted;
   },
 
   async launchPhotoPicker({ aspect, quality }) {
-    const ImagePicker = await import('expo-image-picker');
-    const result = await ImagePicker.launchImageLibraryAsync({
+    const result = await imagePicker().launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsEditing: aspect != null,
       aspect,
@@ -70,7 +77,7 @@ const platformMedia: MediaServices = {
   },
 
   async renderJpeg(uri, resize, quality) {
-    const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
+    const { ImageManipulator, SaveFormat } = imageManipulator();
     const context = ImageManipulator.manipulate(uri);
     if (resize) context.resize(resize);
     const image = await context.renderAsync();
@@ -81,7 +88,7 @@ const platformMedia: MediaServices = {
   async loadDocumentPicker() {
     let picker: typeof import('expo-document-picker');
     try {
-      picker = await import('expo-document-picker');
+      picker = documentPicker();
     } catch {
       // An installed app built before the picker's native module was added cannot load it.
       return null;
@@ -99,7 +106,7 @@ const platformMedia: MediaServices = {
       const reply = await fetch(uri);
       return new Uint8Array(await reply.arrayBuffer());
     }
-    const { File } = await import('expo-file-system');
+    const { File } = fileSystem();
     return new Uint8Array(await new File(uri).arrayBuffer());
   },
 };
