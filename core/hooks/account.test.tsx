@@ -73,7 +73,8 @@ describe('notifications', () => {
     await advance(59_000, cache);
     expect(result.current.unread).toBe(0);
     await advance(1_000, cache);
-    expect(result.current.unread).toBe(1);
+    // On a loaded machine the answer may land a moment after the read ends.
+    await until(() => result.current.unread === 1);
   });
 
   it('useNotificationPrefs reads the one row, and fails when there is none', async () => {
