@@ -3,7 +3,7 @@
 // run a second time against it (the first pass keeps them on PGlite); the
 // summary counts both passes.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const outDir = join(process.cwd(), '.local');
@@ -39,6 +39,9 @@ if (runs.every((r) => r.summary)) {
     { passed: 0, failed: 0, skipped: 0 },
   );
   const skipped = total.skipped ? `, ${total.skipped} skipped` : '';
-  console.log(`\nTests: ${total.passed} passed, ${total.failed} failed${skipped}`);
+  const line = `Tests: ${total.passed} passed, ${total.failed} failed${skipped}`;
+  // CI repeats the line at its very end, after the builds and browser tests.
+  writeFileSync(join(outDir, 'test-summary.txt'), `${line}\n`);
+  console.log(`\n${line}`);
 }
 process.exit(runs.find((r) => r.status !== 0)?.status ?? 0);
