@@ -21,6 +21,7 @@ type Core = {
   ToastProvider: typeof import('@/ui/Toast').ToastProvider;
   QueryClient: typeof import('@tanstack/react-query').QueryClient;
   QueryClientProvider: typeof import('@tanstack/react-query').QueryClientProvider;
+  fetchSecurityConfig: typeof import('@/security/AppLock').fetchSecurityConfig;
   ChangePassword: () => React.ReactElement;
   Sessions: () => React.ReactElement;
 };
@@ -44,6 +45,7 @@ beforeAll(async () => {
     ToastProvider: (require('@/ui/Toast') as typeof import('@/ui/Toast')).ToastProvider,
     QueryClient: query.QueryClient,
     QueryClientProvider: query.QueryClientProvider,
+    fetchSecurityConfig: (require('@/security/AppLock') as typeof import('@/security/AppLock')).fetchSecurityConfig,
     ChangePassword: (require('@/routes/change-password') as { default: () => React.ReactElement }).default,
     Sessions: (require('@/routes/sessions') as { default: () => React.ReactElement }).default,
   };
@@ -313,5 +315,22 @@ describe('signed-in devices', () => {
     offline.mockRestore();
     fireEvent.press(screen.getByText('Try again'));
     await screen.findByText(/· This device/);
+  });
+});
+
+describe('security configuration', () => {
+  it('reads the stored "security" value, and an empty object once the row is gone', async () => {
+    const [row] = await backend.sql<{ value: unknown }>("select value from app_config where key = 'security'");
+    try {
+      await backend.sql("update app_config set value = '{\"pin_wait_after\": 1}' where key = 'security'");
+      expect(await core.fetchSecurityConfig()).toEqual({ pin_wait_after: 1 });
+      await backend.sql("delete from app_config where key = 'security'");
+      expect(await core.fetchSecurityConfig()).toEqual({});
+    } finally {
+      await backend.sql(
+        "insert into app_config (key, value) values ('security', $1) on conflict (key) do update set value = excluded.value",
+        [JSON.stringify(row.value)],
+      );
+    }
   });
 });
