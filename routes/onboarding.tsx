@@ -310,29 +310,32 @@ function ClubRow({
   onStar: () => void;
 }) {
   return (
-    <Animated.View entering={FadeInDown.duration(220).delay(Math.min(index, 12) * 25)}>
+    <Animated.View entering={FadeInDown.duration(220).delay(Math.min(index, 12) * 25)} style={styles.clubRow}>
       <Pressable
         onPress={onToggle}
         accessibilityRole="checkbox"
         accessibilityState={{ checked: selected }}
         accessibilityLabel={club.name}
-        style={styles.clubRow}
+        style={styles.clubMain}
       >
         <Crest uri={club.crest_url} name={club.name} size={30} />
         <Text style={[styles.clubName, selected && styles.clubNameSelected]} numberOfLines={1}>
           {club.name}
         </Text>
-        {selected ? (
-          <Pressable
-            onPress={onStar}
-            accessibilityRole="button"
-            accessibilityLabel="Set as favourite"
-            accessibilityState={{ selected: favourite }}
-            hitSlop={8}
-          >
-            <Feather name="star" size={20} color={favourite ? colors.gold : colors.faint} />
-          </Pressable>
-        ) : null}
+      </Pressable>
+      {selected ? (
+        <Pressable
+          onPress={onStar}
+          accessibilityRole="button"
+          accessibilityLabel="Set as favourite"
+          accessibilityState={{ selected: favourite }}
+          hitSlop={8}
+        >
+          <Feather name="star" size={20} color={favourite ? colors.gold : colors.faint} />
+        </Pressable>
+      ) : null}
+      {/* The tick repeats the row's own toggle for a thumb at the edge. */}
+      <Pressable onPress={onToggle} importantForAccessibility="no" accessibilityElementsHidden hitSlop={8}>
         <View style={[styles.tick, selected && styles.tickOn]}>
           {selected ? <Feather name="check" size={14} color="#FFFFFF" /> : null}
         </View>
@@ -428,6 +431,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
+  clubMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   clubName: { flex: 1, fontFamily: faces.body, fontSize: 15, color: colors.ink },
   clubNameSelected: { fontFamily: faces.bodySemi },
   tick: {
