@@ -109,7 +109,14 @@ test('the whole road: profile, state, clubs with a favourite, card, home', async
     { is_favourite: true, clubs: { name: 'Lagos Lagoon FC' } },
   ]);
 
-  // The card stays up although the profile now says onboarded.
+  // The card stays up although the reloaded profile now says onboarded.
+  await act(async () => {
+    await app.supabase.auth.refreshSession();
+    // Time for the profile and tier reads that the refresh sets off.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  });
+  screen.getByText('You’re in.');
+  expect(app.pathname()).toBe('/onboarding');
   fireEvent.press(screen.getByRole('button', { name: 'Take me to Tivora' }));
   await screen.findByText('Home tab');
 });
@@ -260,6 +267,17 @@ describe('guards', () => {
     app.render('/onboarding');
     await screen.findByText('Be a part of Tivora today!');
     expect(app.pathname()).toBe('/welcome');
+  });
+
+  test('a profile that becomes onboarded elsewhere sends the fan on from the profile step', async () => {
+    const fan = await newFanSignedIn();
+    await openOnboarding();
+    await backend.sql('update public.profiles set onboarded = true where id = $1', [fan.id]);
+    // Any auth notification reloads the profile.
+    await act(async () => {
+      await app.supabase.auth.refreshSession();
+    });
+    await screen.findByText('Home tab');
   });
 
   test('an onboarded fan is sent to the home tab', async () => {

@@ -42,6 +42,10 @@ function restartApp() {
   resetProcessMemory();
 }
 
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
 beforeEach(async () => {
   newPhone();
   await app.supabase.auth.signOut({ scope: 'local' });
@@ -181,6 +185,32 @@ describe('sign-in and device trust', () => {
 
     await signInOnScreen(FANS.free, backend.password);
     await screen.findByText('Home tab');
+  });
+
+  test.each([
+    ['a truthy answer other than true', { data: 'true', error: null }],
+    ['a failed check', { data: null, error: { message: 'device check failed' } }],
+  ])('%s counts as a new phone: the code path runs and no session is kept', async (_case, answer) => {
+    const email = newAddress('devicecheck');
+    await confirmedAccount(email, 'checked12');
+    // Trust this phone first, so only the check's answer can make it look new.
+    await app.supabase.auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
+    await app.signin.checkCode(email, await newestCode(backend, email, (await mailTo(backend, email)).length - 1), 'device');
+    await app.supabase.auth.signOut({ scope: 'local' });
+
+    const mails = (await mailTo(backend, email)).length;
+    const result = await app.signin.signInWithDeviceTrust(email, 'checked12', () => {
+      const client = app.signin.makeSignInClient();
+      const realRpc = client.rpc.bind(client);
+      jest
+        .spyOn(client, 'rpc')
+        .mockImplementation(((fn: string, args?: object) =>
+          fn === 'device_check' ? Promise.resolve(answer) : realRpc(fn, args)) as typeof client.rpc);
+      return client;
+    });
+    expect(result).toEqual({ kind: 'verify', email, mode: 'device' });
+    expect(await storedSession()).toBeNull();
+    expect(await mailTo(backend, email)).toHaveLength(mails + 1);
   });
 
   test('a wrong password and empty fields are told on the screen', async () => {
