@@ -23,6 +23,16 @@ function check<S extends z.ZodType, K extends string>(schema: S, input: unknown)
   return { ok: false, errors: firstErrors<K>(result.error.issues) };
 }
 
+/** The e-mail field of the signed-out forms. */
+export const EMAIL_FIELD = {
+  label: 'Email',
+  placeholder: 'ada@example.com',
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoComplete: 'email',
+  autoCorrect: false,
+} as const;
+
 /** Trimmed and lower-cased, as every address is sent and passed on. */
 export const cleanEmail = (typed: string) => typed.trim().toLowerCase();
 

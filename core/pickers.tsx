@@ -26,6 +26,31 @@ export type PickerSheetProps = {
 
 const SEARCH_BG = '#F1F2F0';
 
+/** The rounded search box of choosers and lists: a magnifier and one line of text. */
+export function SearchBox({
+  value,
+  onChangeText,
+  placeholder,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+}) {
+  return (
+    <View style={styles.search}>
+      <Feather name="search" size={16} color={colors.muted} />
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={colors.faint}
+        autoCorrect={false}
+        style={styles.searchInput}
+      />
+    </View>
+  );
+}
+
 export function PickerSheet({ visible, title, options, value, onSelect, onClose }: PickerSheetProps) {
   // Kept while the holding screen stays mounted, so reopening shows the last search.
   const [search, setSearch] = useState('');
@@ -46,16 +71,8 @@ export function PickerSheet({ visible, title, options, value, onSelect, onClose 
             <Feather name="x" size={22} color={colors.ink} />
           </Pressable>
         </View>
-        <View style={styles.search}>
-          <Feather name="search" size={16} color={colors.muted} />
-          <TextInput
-            value={search}
-            onChangeText={setSearch}
-            placeholder="Search"
-            placeholderTextColor={colors.faint}
-            autoCorrect={false}
-            style={styles.searchInput}
-          />
+        <View style={styles.searchRow}>
+          <SearchBox value={search} onChangeText={setSearch} placeholder="Search" />
         </View>
         <FlatList
           data={shown as string[]}
@@ -101,12 +118,11 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   title: { fontFamily: faces.heading, fontSize: sizes.h3, color: colors.ink },
+  searchRow: { marginHorizontal: 20, marginBottom: 8 },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 44,
-    marginHorizontal: 20,
-    marginBottom: 8,
     paddingHorizontal: 12,
     borderRadius: 12,
     backgroundColor: SEARCH_BG,

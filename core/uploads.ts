@@ -2,7 +2,7 @@
 // under the caller's own folder. Every check comes before the upload, so a refused file stores
 // nothing; the backend's bucket rules repeat the type, size and folder checks.
 import { supabase } from '@/core/supabase';
-import { media } from '@/core/media';
+import { media, type PhotoAsset } from '@/core/media';
 import { allowHandoff } from '@/security/device';
 
 const MB = 1_048_576;
@@ -16,14 +16,8 @@ const PICKER_QUALITY = 0.8;
 
 const IMAGE_TYPES = ['image/jpeg', 'image/jpg', 'image/png', 'image/webp', 'image/heic', 'image/heif'];
 
-export type PickedPhoto = {
-  uri: string;
-  width: number;
-  height: number;
-  mimeType?: string | null;
-  fileName?: string | null;
-  fileSize?: number | null;
-};
+/** The photo picker's own description of the chosen photo, passed on unchanged. */
+export type PickedPhoto = PhotoAsset;
 
 export type PickedDocument = {
   uri: string;

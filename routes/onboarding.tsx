@@ -1,7 +1,7 @@
 import { Feather } from '@expo/vector-icons';
 import { Redirect, useRouter } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   FadeIn,
   FadeInDown,
@@ -21,7 +21,7 @@ import { friendlyError } from '@/core/errors';
 import { useClubs, useCompetitions } from '@/core/hooks';
 import type { Club } from '@/core/hooks/types';
 import { cleanUsername, completeOnboarding, toggleClub, usernameShape, usernameStatus } from '@/core/onboarding';
-import { NIGERIAN_STATES, PickerSheet } from '@/core/pickers';
+import { NIGERIAN_STATES, PickerSheet, SearchBox } from '@/core/pickers';
 import { Button } from '@/ui/Button';
 import { Field } from '@/ui/Field';
 import { KeyboardPad } from '@/ui/KeyboardPad';
@@ -208,17 +208,7 @@ export default function Onboarding() {
               <Text style={styles.lead}>
                 Pick as many as you like. Tap the star to set your number one club, which goes on your profile.
               </Text>
-              <View style={styles.search}>
-                <Feather name="search" size={16} color={colors.muted} />
-                <TextInput
-                  value={search}
-                  onChangeText={setSearch}
-                  placeholder="Search clubs"
-                  placeholderTextColor={colors.faint}
-                  autoCorrect={false}
-                  style={styles.searchInput}
-                />
-              </View>
+              <SearchBox value={search} onChangeText={setSearch} placeholder="Search clubs" />
               <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled" style={styles.chips}>
                 <Chips options={[{ value: null, label: 'All' }, ...leagues]} value={league} onChange={setLeague} />
               </ScrollView>
@@ -411,16 +401,6 @@ const styles = StyleSheet.create({
   statePlaceholder: { color: colors.faint },
   bar: { paddingHorizontal: 20, paddingTop: 10, paddingBottom: 12, borderTopWidth: 0 },
   clubsHead: { paddingHorizontal: 20, paddingTop: 8 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 44,
-    borderRadius: radii.md,
-    backgroundColor: SEARCH_BG,
-    paddingHorizontal: 12,
-    gap: 8,
-  },
-  searchInput: { flex: 1, fontFamily: faces.body, fontSize: sizes.body, color: colors.ink, padding: 0 },
   chips: { marginTop: 12, marginBottom: 8, flexGrow: 0 },
   list: { flex: 1, paddingHorizontal: 20 },
   clubRow: {

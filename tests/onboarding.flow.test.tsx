@@ -60,6 +60,12 @@ async function toClubs() {
   await screen.findByText('Who do you support?');
 }
 
+/** The fan's followed clubs in the order picked. */
+async function followsOf(id: string) {
+  const { data } = await backend.admin.from('user_club_follows').select('is_favourite, clubs(name)').eq('user_id', id).order('created_at');
+  return data;
+}
+
 async function profileOf(id: string) {
   const { data } = await backend.admin.from('profiles').select('*').eq('id', id).single();
   return data as Record<string, unknown>;
@@ -99,12 +105,7 @@ test('the whole road: profile, state, clubs with a favourite, card, home', async
   expect(saved).toMatchObject({ onboarded: true, username: 'superfan9', phone: '+2348031234567', state: 'Rivers', full_name: 'Ngozi Eze' });
   screen.getByText(String(saved.fan_id));
 
-  const { data: follows } = await backend.admin
-    .from('user_club_follows')
-    .select('is_favourite, clubs(name)')
-    .eq('user_id', fan.id)
-    .order('created_at');
-  expect(follows).toEqual([
+  expect(await followsOf(fan.id)).toEqual([
     { is_favourite: false, clubs: { name: 'Port Harcourt Riverside FC' } },
     { is_favourite: true, clubs: { name: 'Lagos Lagoon FC' } },
   ]);
@@ -219,12 +220,7 @@ test('club picks: first pick is the favourite, dropping it leaves none, a star m
 
   fireEvent.press(screen.getByRole('button', { name: 'Continue with 3 clubs' }));
   await screen.findByText('You’re in.');
-  const { data: follows } = await backend.admin
-    .from('user_club_follows')
-    .select('is_favourite, clubs(name)')
-    .eq('user_id', fan.id)
-    .order('created_at');
-  expect(follows).toEqual([
+  expect(await followsOf(fan.id)).toEqual([
     { is_favourite: true, clubs: { name: 'Abuja Capital FC' } },
     { is_favourite: false, clubs: { name: 'Benin Bronze FC' } },
     { is_favourite: false, clubs: { name: 'Calabar Carnival FC' } },

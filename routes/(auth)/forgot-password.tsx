@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { checkForgotPassword } from '@/core/authForms';
+import { checkForgotPassword, EMAIL_FIELD } from '@/core/authForms';
 import { requestRecoveryCode } from '@/core/signin';
 import { AuthShell } from '@/ui/AuthShell';
 import { Button } from '@/ui/Button';
@@ -33,17 +33,7 @@ export default function ForgotPassword() {
       subtitle="Enter the email on your account. If it’s registered with us, we’ll send a code to reset your password."
       footer={<Button label="Send code" onPress={submit} loading={busy} disabled={busy} />}
     >
-      <Field
-        label="Email"
-        value={email}
-        onChangeText={setEmail}
-        placeholder="ada@example.com"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        autoCorrect={false}
-        error={error || undefined}
-      />
+      <Field {...EMAIL_FIELD} value={email} onChangeText={setEmail} error={error || undefined} />
     </AuthShell>
   );
 }

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { checkSignIn } from '@/core/authForms';
+import { checkSignIn, EMAIL_FIELD } from '@/core/authForms';
 import { signInWithDeviceTrust } from '@/core/signin';
 import { AuthShell } from '@/ui/AuthShell';
 import { Button } from '@/ui/Button';
@@ -48,16 +48,7 @@ export default function SignIn() {
           <Notice tone="danger" body={error} />
         </View>
       ) : null}
-      <Field
-        label="Email"
-        value={email}
-        onChangeText={setEmail}
-        placeholder="ada@example.com"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        autoCorrect={false}
-      />
+      <Field {...EMAIL_FIELD} value={email} onChangeText={setEmail} />
       <Field
         label="Password"
         value={password}

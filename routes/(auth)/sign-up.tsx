@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { checkSignUp, type FieldErrors, type SignUpField } from '@/core/authForms';
+import { checkSignUp, EMAIL_FIELD, type FieldErrors, type SignUpField } from '@/core/authForms';
 import { signUp } from '@/core/signin';
 import { AuthShell } from '@/ui/AuthShell';
 import { Button } from '@/ui/Button';
@@ -60,17 +60,7 @@ export default function SignUp() {
         autoComplete="name"
         error={errors.fullName}
       />
-      <Field
-        label="Email"
-        value={email}
-        onChangeText={setEmail}
-        placeholder="ada@example.com"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        autoCorrect={false}
-        error={errors.email}
-      />
+      <Field {...EMAIL_FIELD} value={email} onChangeText={setEmail} error={errors.email} />
       <Field
         label="Password"
         value={password}
