@@ -246,6 +246,8 @@ test('"Skip for now" saves no clubs and still onboards', async () => {
   const fan = await newFanSignedIn();
   await openOnboarding();
   await typeUsername(`skip_${Date.now().toString(36).slice(-6)}`);
+  // Sent as typed; the backend keeps it trimmed.
+  fireEvent.changeText(screen.getByLabelText('Full name'), '  Emeka  Obi ');
   fireEvent.changeText(screen.getByLabelText('Phone number (optional)'), '   ');
   fireEvent.press(screen.getByRole('button', { name: 'Next: pick your clubs' }));
   screen.getByText('Enter a Nigerian number like 0803 123 4567');
@@ -253,7 +255,7 @@ test('"Skip for now" saves no clubs and still onboards', async () => {
   await toClubs();
   fireEvent.press(screen.getByRole('button', { name: 'Skip for now' }));
   await screen.findByText('You’re in.');
-  expect(await profileOf(fan.id)).toMatchObject({ onboarded: true, phone: null, state: null });
+  expect(await profileOf(fan.id)).toMatchObject({ onboarded: true, full_name: 'Emeka  Obi', phone: null, state: null });
   const { data: follows } = await backend.admin.from('user_club_follows').select('club_id').eq('user_id', fan.id);
   expect(follows).toEqual([]);
 });

@@ -213,6 +213,16 @@ describe('sign-in and device trust', () => {
     expect(await mailTo(backend, email)).toHaveLength(mails + 1);
   });
 
+  test('a phone whose secure store cannot keep an identifier ends the attempt with a message', async () => {
+    const email = newAddress('nostore');
+    await confirmedAccount(email, 'nostore12');
+    phone.secureStore.failWrites = true;
+    await signInOnScreen(email, 'nostore12');
+    await screen.findByText('We couldn’t read this phone’s secure storage. Close the app, open it again and try once more.');
+    expect(screen.getByRole('button', { name: 'Sign in' })).not.toBeDisabled();
+    expect(await storedSession()).toBeNull();
+  });
+
   test('a wrong password and empty fields are told on the screen', async () => {
     await signInOnScreen(FANS.free, '');
     screen.getByText('Enter your email and password.');
