@@ -10,6 +10,11 @@ import { tsImport } from 'tsx/esm/api';
 const { optionsFromEnv } = await tsImport('../backend/local/main.ts', import.meta.url);
 const { startLocalBackend } = await tsImport('../backend/local/index.ts', import.meta.url);
 
+// A server function may start work it never awaits; its failure is logged and the backend carries on.
+process.on('unhandledRejection', (reason) => {
+  console.error(`[backend] a background task failed: ${reason instanceof Error ? reason.message : String(reason)}`);
+});
+
 const options = optionsFromEnv(process.env);
 let backend;
 try {

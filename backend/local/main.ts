@@ -17,6 +17,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): LocalBacke
 }
 
 async function main() {
+  // A server function may start work it never awaits; its failure is logged, and the service,
+  // which other callers are using, carries on.
+  process.on('unhandledRejection', (reason) => {
+    console.error(`[backend] a background task failed: ${reason instanceof Error ? reason.message : String(reason)}`);
+  });
   const backend = await startLocalBackend(optionsFromEnv());
   console.log(`Local backend: ${backend.url}`);
   console.log(`Anon key: ${backend.anonKey}`);

@@ -12,6 +12,10 @@ export default async function handler(req: Request, env: Env): Promise<Response>
   if (body.action === 'fail') throw new Error('echo was asked to fail');
   if (body.action === 'reject') return Promise.reject(new Error('echo was asked to reject'));
   if (body.action === 'not-a-response') return { ok: true } as unknown as Response;
+  if (body.action === 'stray') {
+    // A promise the handler starts and never awaits, failing after the reply has gone.
+    void new Promise((_, reject) => setTimeout(() => reject(new Error('echo left a task behind')), 20));
+  }
   return Response.json({
     method: req.method,
     path: new URL(req.url).pathname,
