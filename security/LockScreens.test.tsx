@@ -1,50 +1,35 @@
 import { render } from '@testing-library/react-native';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { fireEvent, screen } from 'expo-router/testing-library';
 import { useState } from 'react';
-import { Alert, type AlertButton } from 'react-native';
+import type { AlertButton } from 'react-native';
 
-import { resetProcessMemory } from './device';
 import type { Fakes } from './fakes';
 import PinPad, { PinDots } from './PinPad';
-import { PIN, USER, followAppState, installFakes, mountLock, storeRecord, storedRecord } from './testing';
+import {
+  PIN,
+  USER,
+  advance,
+  endLockTest,
+  mountLock,
+  settle,
+  startLockTest,
+  storeRecord,
+  storedRecord,
+  typePin,
+} from './testing';
 
 let fakes: Fakes;
 let alert: jest.SpyInstance;
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 400; i += 1) await Promise.resolve();
-  });
-}
-
-function advance(ms: number) {
-  act(() => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
-async function typePin(pin: string) {
-  for (const digit of pin) fireEvent.press(screen.getByLabelText(digit));
-  await settle();
-}
 
 function dotsFilled(): string {
   return screen.getByTestId('pin-dots').props.accessibilityLabel;
 }
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-03-01T10:00:00Z') });
-  resetProcessMemory();
-  fakes = installFakes();
-  followAppState();
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  ({ fakes, alert } = startLockTest());
 });
 
-afterEach(() => {
-  fakes.restore();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(() => endLockTest(fakes));
 
 describe('PIN keypad', () => {
   function Pad({ disabled = false, onBio }: { disabled?: boolean; onBio?: () => void }) {

@@ -1,15 +1,17 @@
 import { act, fireEvent, renderHook, screen } from 'expo-router/testing-library';
-import { Alert, type AlertButton } from 'react-native';
+import type { AlertButton } from 'react-native';
 
 import { allowHandoff, markAuthenticated, resetProcessMemory } from './device';
 import { useAppLock } from './lockState';
 import {
   PIN,
   USER,
-  followAppState,
-  installFakes,
+  advance,
+  endLockTest,
   mountLock,
   moveApp,
+  settle,
+  startLockTest,
   storeRecord,
   storedRecord,
 } from './testing';
@@ -18,34 +20,13 @@ import type { Fakes } from './fakes';
 let fakes: Fakes;
 let alert: jest.SpyInstance;
 
-/** Lets pending store, digest and prompt replies arrive. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 400; i += 1) await Promise.resolve();
-  });
-}
-
-function advance(ms: number) {
-  act(() => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
 const WRONG = '111110';
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-03-01T10:00:00Z') });
-  resetProcessMemory();
-  fakes = installFakes();
-  followAppState();
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  ({ fakes, alert } = startLockTest());
 });
 
-afterEach(() => {
-  fakes.restore();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(() => endLockTest(fakes));
 
 describe('loading the lock', () => {
   it('covers the app while the record is read on a cold start, then asks for the PIN', async () => {

@@ -1,14 +1,14 @@
 // Test harness for the app lock: the lock under a small route table, the phone's
 // services faked, the app's foreground state driven by the test.
 import { Slot } from 'expo-router';
-import { act, renderRouter } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { useState, type ComponentType } from 'react';
-import { AppState, Text, type AppStateStatus } from 'react-native';
+import { Alert, AppState, Text, type AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ToastProvider } from '@/ui/Toast';
 
-import { newLock, writeLock, type LockRecord } from './device';
+import { newLock, resetProcessMemory, writeLock, type LockRecord } from './device';
 import { installFakes, type Fakes } from './fakes';
 import { AppLockCore } from './lockMachine';
 import { useAppLock, type AppLockState, type SecurityConfig } from './lockState';
@@ -45,6 +45,46 @@ export function followAppState(): void {
       },
     };
   });
+}
+
+/**
+ * Each lock test's start: a fake clock at a fixed time, nothing kept from an earlier sign-in,
+ * the phone's services faked, the app's foreground state followed and alerts caught. Call in
+ * beforeEach, and `endLockTest` in afterEach.
+ */
+export function startLockTest(): { fakes: Fakes; alert: jest.SpyInstance } {
+  jest.useFakeTimers({ now: new Date('2026-03-01T10:00:00Z') });
+  resetProcessMemory();
+  const fakes = installFakes();
+  followAppState();
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  return { fakes, alert };
+}
+
+export function endLockTest(fakes: Fakes): void {
+  fakes.restore();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+}
+
+/** Lets pending store, digest and prompt replies arrive. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 400; i += 1) await Promise.resolve();
+  });
+}
+
+/** Moves the fake clock on. */
+export function advance(ms: number): void {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** Presses the keypad's digits one by one, then lets the lock answer. */
+export async function typePin(pin: string): Promise<void> {
+  for (const digit of pin) fireEvent.press(screen.getByLabelText(digit));
+  await settle();
 }
 
 /** Puts a lock record for `PIN` on the (fake) phone. */

@@ -1,24 +1,21 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
 
 import AppLock from '@/routes/app-lock';
-import { markAuthenticated, resetProcessMemory } from '@/security/device';
+import { markAuthenticated } from '@/security/device';
 import type { Fakes } from '@/security/fakes';
-import { PIN, followAppState, installFakes, mountLock, storeRecord, storedRecord } from '@/security/testing';
+import {
+  PIN,
+  endLockTest,
+  mountLock,
+  settle,
+  startLockTest,
+  storeRecord,
+  storedRecord,
+  typePin,
+} from '@/security/testing';
 
 let fakes: Fakes;
 let alert: jest.SpyInstance;
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 400; i += 1) await Promise.resolve();
-  });
-}
-
-async function typePin(pin: string) {
-  for (const digit of pin) fireEvent.press(screen.getByLabelText(digit));
-  await settle();
-}
 
 async function openSettings(record: Parameters<typeof storeRecord>[0] = {}) {
   await storeRecord(record);
@@ -30,18 +27,10 @@ async function openSettings(record: Parameters<typeof storeRecord>[0] = {}) {
 }
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-03-01T10:00:00Z') });
-  resetProcessMemory();
-  fakes = installFakes();
-  followAppState();
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  ({ fakes, alert } = startLockTest());
 });
 
-afterEach(() => {
-  fakes.restore();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(() => endLockTest(fakes));
 
 describe('app-lock settings', () => {
   it('shows the lock and its rows; without biometrics the switch is off limits', async () => {
