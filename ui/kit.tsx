@@ -282,8 +282,39 @@ export type ChoiceProps<T> = {
   onChange: (value: T) => void;
 };
 
+/**
+ * The buttons of a choice row: a tap reports the option's value, also when already chosen, and
+ * the chosen one says so to screen readers. `box` and `ink` style a button and its label.
+ */
+function ChoiceButtons<T>({
+  options,
+  value,
+  onChange,
+  box,
+  ink,
+}: ChoiceProps<T> & { box: (chosen: boolean) => ViewStyle; ink: (chosen: boolean) => string }) {
+  return (
+    <>
+      {options.map((option) => {
+        const chosen = option.value === value;
+        return (
+          <Pressable
+            key={String(option.value)}
+            onPress={() => onChange(option.value)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: chosen }}
+            style={box(chosen)}
+          >
+            <Text style={{ fontSize: sizes.caption, fontFamily: faces.bodySemi, color: ink(chosen) }}>{option.label}</Text>
+          </Pressable>
+        );
+      })}
+    </>
+  );
+}
+
 /** Options side by side in a pill track; a tap reports its value, also when already chosen. */
-export function Segmented<T>({ options, value, onChange }: ChoiceProps<T>) {
+export function Segmented<T>(props: ChoiceProps<T>) {
   return (
     <View
       style={{
@@ -295,61 +326,39 @@ export function Segmented<T>({ options, value, onChange }: ChoiceProps<T>) {
         borderColor: colors.line,
       }}
     >
-      {options.map((option) => {
-        const chosen = option.value === value;
-        return (
-          <Pressable
-            key={String(option.value)}
-            onPress={() => onChange(option.value)}
-            accessibilityRole="button"
-            accessibilityState={{ selected: chosen }}
-            style={{
-              flex: 1,
-              height: 32,
-              borderRadius: radii.pill,
-              alignItems: 'center',
-              justifyContent: 'center',
-              backgroundColor: chosen ? colors.pitch : 'transparent',
-            }}
-          >
-            <Text style={{ fontSize: sizes.caption, fontFamily: faces.bodySemi, color: chosen ? WHITE : colors.muted }}>
-              {option.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+      <ChoiceButtons
+        {...props}
+        box={(chosen) => ({
+          flex: 1,
+          height: 32,
+          borderRadius: radii.pill,
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: chosen ? colors.pitch : 'transparent',
+        })}
+        ink={(chosen) => (chosen ? WHITE : colors.muted)}
+      />
     </View>
   );
 }
 
 /** A wrapping row of chips; a tap reports its value, also when already chosen. */
-export function Chips<T>({ options, value, onChange }: ChoiceProps<T>) {
+export function Chips<T>(props: ChoiceProps<T>) {
   return (
     <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
-      {options.map((option) => {
-        const chosen = option.value === value;
-        return (
-          <Pressable
-            key={String(option.value)}
-            onPress={() => onChange(option.value)}
-            accessibilityRole="button"
-            accessibilityState={{ selected: chosen }}
-            style={{
-              height: 32,
-              paddingHorizontal: 14,
-              borderRadius: radii.pill,
-              borderWidth: 1,
-              justifyContent: 'center',
-              backgroundColor: chosen ? colors.ink : colors.surface,
-              borderColor: chosen ? colors.ink : colors.line,
-            }}
-          >
-            <Text style={{ fontSize: sizes.caption, fontFamily: faces.bodySemi, color: chosen ? WHITE : colors.ink }}>
-              {option.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+      <ChoiceButtons
+        {...props}
+        box={(chosen) => ({
+          height: 32,
+          paddingHorizontal: 14,
+          borderRadius: radii.pill,
+          borderWidth: 1,
+          justifyContent: 'center',
+          backgroundColor: chosen ? colors.ink : colors.surface,
+          borderColor: chosen ? colors.ink : colors.line,
+        })}
+        ink={(chosen) => (chosen ? WHITE : colors.ink)}
+      />
     </View>
   );
 }
