@@ -153,6 +153,25 @@ function readQuoted(c: Cursor): string {
   return c.fail('closing quote');
 }
 
+/**
+ * Moves on until `stop` holds for a character outside double quotes (a backslash inside quotes
+ * escapes the next character), and leaves `c` on it; false when the text ends first.
+ */
+function scanUnquoted(c: Cursor, stop: (ch: string) => boolean): boolean {
+  let inQuote = false;
+  while (!c.done()) {
+    const ch = c.peek();
+    if (inQuote && ch === '\\') {
+      c.pos += 2;
+      continue;
+    }
+    if (ch === '"') inQuote = !inQuote;
+    else if (!inQuote && stop(ch)) return true;
+    c.pos += 1;
+  }
+  return false;
+}
+
 function readJsonPath(c: Cursor): JsonStep[] {
   const steps: JsonStep[] = [];
   while (c.startsWith('->')) {
@@ -338,18 +357,7 @@ function readOperation(c: Cursor, field: Field, inTree: boolean): Condition {
     const close = op === 'in' ? ')' : '}';
     c.expect(open);
     const start = c.pos;
-    let inQuote = false;
-    while (!c.done()) {
-      const ch = c.peek();
-      if (inQuote && ch === '\\') {
-        c.pos += 2;
-        continue;
-      }
-      if (ch === '"') inQuote = !inQuote;
-      else if (!inQuote && ch === close) break;
-      c.pos += 1;
-    }
-    if (c.done()) c.fail(`"${close}"`);
+    if (!scanUnquoted(c, (ch) => ch === close)) c.fail(`"${close}"`);
     value = splitList(c.text.slice(start, c.pos), c);
     c.pos += 1;
   } else if (inTree) {
@@ -358,25 +366,16 @@ function readOperation(c: Cursor, field: Field, inTree: boolean): Condition {
       // An array, range or json literal: up to its matching bracket.
       const start = c.pos;
       let depth = 0;
-      let inQuote = false;
-      while (!c.done()) {
-        const ch = c.peek();
-        if (inQuote && ch === '\\') {
-          c.pos += 2;
-          continue;
-        }
-        if (ch === '"') inQuote = !inQuote;
-        else if (!inQuote && '{[('.includes(ch)) depth += 1;
-        else if (!inQuote && '}])'.includes(ch)) {
+      const closed = scanUnquoted(c, (ch) => {
+        if ('{[('.includes(ch)) depth += 1;
+        else if ('}])'.includes(ch)) {
           depth -= 1;
-          if (depth === 0) {
-            c.pos += 1;
-            break;
-          }
+          return depth === 0;
         }
-        c.pos += 1;
-      }
-      if (depth !== 0) c.fail('a closing bracket');
+        return false;
+      });
+      if (!closed) c.fail('a closing bracket');
+      c.pos += 1;
       value = c.text.slice(start, c.pos);
     } else {
       let v = '';
