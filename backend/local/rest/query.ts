@@ -166,6 +166,17 @@ export function missingColumn(source: Source, name: string): RestError {
   return new RestError(400, '42703', `column ${source.label}.${name} does not exist`, null, null);
 }
 
+/** A filter or order names an embedding the select does not have. */
+function notEmbedded(name: string): RestError {
+  return new RestError(
+    400,
+    'PGRST108',
+    `'${name}' is not an embedded resource in this request`,
+    null,
+    `Verify that '${name}' is included in the 'select' query parameter.`,
+  );
+}
+
 function checkColumn(source: Source, name: string): Column {
   const col = source.columns.get(name);
   if (!col) throw missingColumn(source, name);
@@ -250,15 +261,7 @@ export function applyQuery(root: Level, params: [string, string][], skip: Set<st
     let level: Level = root;
     for (let i = 0; i < parts.length; i++) {
       const next = level.embeds.get(parts[i]);
-      if (!next) {
-        throw new RestError(
-          400,
-          'PGRST108',
-          `'${parts[i]}' is not an embedded resource in this request`,
-          null,
-          `Verify that '${parts[i]}' is included in the 'select' query parameter.`,
-        );
-      }
+      if (!next) throw notEmbedded(parts[i]);
       level = next;
     }
     if (!tail && (last === 'or' || last === 'and')) {
@@ -303,15 +306,7 @@ function resolveOrder(level: Level, terms: OrderTerm[]): OrderTerm[] {
   for (const t of terms) {
     if (t.relation) {
       const embed = level.embeds.get(t.relation);
-      if (!embed) {
-        throw new RestError(
-          400,
-          'PGRST108',
-          `'${t.relation}' is not an embedded resource in this request`,
-          null,
-          `Verify that '${t.relation}' is included in the 'select' query parameter.`,
-        );
-      }
+      if (!embed) throw notEmbedded(t.relation);
       if (!embed.toOne) {
         throw new RestError(
           400,
