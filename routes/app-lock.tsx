@@ -5,8 +5,8 @@ import { useState } from 'react';
 import { Pressable, Switch, Text, View } from 'react-native';
 
 import { useAppLock } from '@/security/AppLock';
-import { PIN_LENGTH, weakPin } from '@/security/device';
-import { kindWord } from '@/security/lockState';
+import { PIN_LENGTH } from '@/security/device';
+import { choosePin, kindWord } from '@/security/lockState';
 import PinPad, { PinDots } from '@/security/PinPad';
 import { Card, Divider, Header, ListRow, Screen } from '@/ui/kit';
 import { colors, faces, lineHeights, sizes, WHITE } from '@/ui/theme';
@@ -77,20 +77,11 @@ export default function AppLock() {
       }
       return;
     }
-    if (at === 'new') {
-      if (weakPin(pin)) {
-        setMessage('That PIN is too easy to guess. Try another.');
-        return;
-      }
-      setFirstNew(pin);
-      setMessage(null);
-      setStep('confirm');
-      return;
-    }
-    if (pin !== firstNew) {
-      setFirstNew('');
-      setStep('new');
-      setMessage('The PINs didn’t match. Start again.');
+    const choice = choosePin(at, pin, firstNew);
+    if (choice.step !== 'chosen') {
+      setFirstNew(choice.first);
+      setStep(choice.step);
+      setMessage(choice.message);
       return;
     }
     setBusy(true);

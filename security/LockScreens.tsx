@@ -10,8 +10,8 @@ import { GreenBg } from '@/ui/brand/Backdrop';
 import { Logo } from '@/ui/brand/Logo';
 import { colors, faces, lineHeights, sizes, WHITE } from '@/ui/theme';
 
-import { biometricPrompt, PIN_LENGTH, weakPin, type BiometricKind, type LockRecord } from './device';
-import { firstName, kindWord, seconds, type CheckResult } from './lockState';
+import { biometricPrompt, PIN_LENGTH, type BiometricKind, type LockRecord } from './device';
+import { choosePin, firstName, kindWord, seconds, type CheckResult } from './lockState';
 import PinPad, { PinDots } from './PinPad';
 
 const ALERT_TEXT = '#FFD7D7';
@@ -180,19 +180,11 @@ export function SetupScreen({ bio, name, onDone, onPromptStart, onPromptEnd }: S
       return;
     }
     setEntry('');
-    if (step === 'new') {
-      if (weakPin(next)) {
-        setMessage('That PIN is too easy to guess. Try another.');
-        return;
-      }
-      setFirstPin(next);
-      setStep('confirm');
-      return;
-    }
-    if (next !== firstPin) {
-      setFirstPin('');
-      setStep('new');
-      setMessage('The PINs didn’t match. Start again.');
+    const choice = choosePin(step === 'new' ? 'new' : 'confirm', next, firstPin);
+    if (choice.step !== 'chosen') {
+      setFirstPin(choice.first);
+      setStep(choice.step);
+      setMessage(choice.message);
       return;
     }
     if (bio) {

@@ -1,7 +1,7 @@
 // What the app lock publishes, and the small pure rules it shares with its screens.
 import { createContext, useContext } from 'react';
 
-import type { BiometricKind, LockRecord } from './device';
+import { weakPin, type BiometricKind, type LockRecord } from './device';
 
 export type LockPhase = 'off' | 'loading' | 'setup' | 'locked' | 'open';
 
@@ -72,4 +72,20 @@ export function firstName(name: string | null | undefined): string | null {
 
 export function kindWord(bio: BiometricKind | null | undefined): 'face' | 'fingerprint' {
   return bio === 'face' ? 'face' : 'fingerprint';
+}
+
+export type PinChoice = { step: 'new' | 'confirm'; first: string; message: string | null } | { step: 'chosen' };
+
+/**
+ * A new PIN is typed twice: at 'new' a PIN too easy to guess is refused and any other kept; at
+ * 'confirm' one that differs from the kept PIN starts again. Says where the entry goes next, the
+ * PIN to keep and what to tell the fan, or 'chosen' once both match.
+ */
+export function choosePin(at: 'new' | 'confirm', pin: string, first: string): PinChoice {
+  if (at === 'new') {
+    if (weakPin(pin)) return { step: 'new', first, message: 'That PIN is too easy to guess. Try another.' };
+    return { step: 'confirm', first: pin, message: null };
+  }
+  if (pin !== first) return { step: 'new', first: '', message: 'The PINs didn’t match. Start again.' };
+  return { step: 'chosen' };
 }
