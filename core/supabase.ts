@@ -5,12 +5,10 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import { crossPlatformStorage } from './sessionStore';
+import { supabaseAnonKey, supabaseUrl } from './settings';
 
 export { crossPlatformStorage } from './sessionStore';
-
-// Written out in full so the bundler can put the build's values in place.
-export const supabaseUrl: string = process.env.EXPO_PUBLIC_SUPABASE_URL ?? '';
-export const supabaseAnonKey: string = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '';
+export { supabaseAnonKey, supabaseUrl } from './settings';
 
 /** False when the build carries no backend key: the app then stays signed out. */
 export const isBackendConfigured: boolean = supabaseAnonKey !== '';
