@@ -1,4 +1,4 @@
-const appFolders = ['core', 'ui', 'security', 'football', 'social', 'shop', 'membership', 'tests'];
+const appFolders = ['core', 'ui', 'security', 'football', 'social', 'shop', 'membership', 'account', 'tests'];
 
 module.exports = {
   // Screen tests that type and wait can take a few seconds on a loaded machine.

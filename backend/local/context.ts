@@ -81,7 +81,7 @@ export interface Settings {
   otpResendInterval: number;
   /** Folder of *.sql migrations applied at start, or null for none. */
   migrationsDir: string | null;
-  /** Folder holding the server functions (backend/functions). */
+  /** Folder holding the server functions (supabase/functions). */
   functionsDir: string;
   quiet: boolean;
 }

@@ -1,4 +1,4 @@
-// /functions/v1/<name>: hosts the server functions of backend/functions. Each
+// /functions/v1/<name>: hosts the server functions of supabase/functions. Each
 // function is a folder with an index.ts whose default export (or `handler`)
 // takes a web-standard Request and the settings it declared, and answers a
 // Response, so the same code runs in the hosted functions runtime behind a

@@ -28,7 +28,7 @@ export interface LocalBackendOptions {
   databaseUrl?: string | null;
   /** Signing secret; when absent one is generated (and kept in the data folder). */
   jwtSecret?: string;
-  /** Folder of *.sql migrations; null or '' applies none. Default backend/migrations. */
+  /** Folder of *.sql migrations; null or '' applies none. Default supabase/migrations. */
   migrations?: string | null;
   /** Load the demo data into a new database. Default false. */
   seed?: boolean;
@@ -40,7 +40,7 @@ export interface LocalBackendOptions {
   mailerAutoconfirm?: boolean;
   /** Minimum gap between two code mails to one address, seconds. Default 30. */
   otpResendInterval?: number;
-  /** Folder of the server functions. Default backend/functions. */
+  /** Folder of the server functions. Default supabase/functions. */
   functionsDir?: string;
 }
 
@@ -113,7 +113,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   try {
     const fresh = await ensurePlatform(db);
     const migrationsDir =
-      options.migrations === undefined ? join(ROOT, 'backend', 'migrations') : options.migrations ? resolve(options.migrations) : null;
+      options.migrations === undefined ? join(ROOT, 'supabase', 'migrations') : options.migrations ? resolve(options.migrations) : null;
     await applyMigrations(db, migrationsDir, log);
 
     let demoPassword: string | null = null;
@@ -136,7 +136,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       otpExpiry: 600,
       otpResendInterval: options.otpResendInterval ?? 30,
       migrationsDir,
-      functionsDir: options.functionsDir ? resolve(options.functionsDir) : join(ROOT, 'backend', 'functions'),
+      functionsDir: options.functionsDir ? resolve(options.functionsDir) : join(ROOT, 'supabase', 'functions'),
       quiet,
     };
 

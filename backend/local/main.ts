@@ -13,6 +13,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): LocalBacke
     migrations: migrations === undefined ? undefined : migrations === '' ? null : migrations,
     seed: env.TIVORA_SEED !== '0',
     demoPassword: env.TIVORA_DEMO_PASSWORD || undefined,
+    functionsDir: env.TIVORA_FUNCTIONS_DIR || undefined,
   };
 }
 

@@ -12,7 +12,7 @@ let errors = '';
 beforeAll(async () => {
   child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', TIVORA_DATA_DIR: 'memory', TIVORA_SEED: '0', TIVORA_MIGRATIONS: '' },
+    env: { ...process.env, PORT: '0', TIVORA_DATA_DIR: 'memory', TIVORA_SEED: '0', TIVORA_MIGRATIONS: '', TIVORA_FUNCTIONS_DIR: join(__dirname, 'fixtures', 'functions') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stderr!.on('data', (d) => (errors += String(d)));

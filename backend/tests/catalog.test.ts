@@ -6,7 +6,7 @@ import type { LocalBackend } from '../local';
 import type { Queryable } from '../local/context';
 import { startTestBackend } from '../local/testkit/backend';
 
-const MIGRATIONS = join(__dirname, '..', 'migrations');
+const MIGRATIONS = join(__dirname, '..', '..', 'supabase', 'migrations');
 
 async function rows(db: Queryable, sql: string): Promise<string[]> {
   const res = await db.query<{ problem: string }>(sql);

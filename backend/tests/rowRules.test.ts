@@ -5,7 +5,7 @@ import { startTestBackend } from '../local/testkit/backend';
 import { baseFixture, ROW_RULES } from './rowRuleTable';
 import { checkRowRules, rowRuleEnv } from './support/rowRules';
 
-const MIGRATIONS = join(__dirname, '..', 'migrations');
+const MIGRATIONS = join(__dirname, '..', '..', 'supabase', 'migrations');
 
 jest.setTimeout(240_000);
 

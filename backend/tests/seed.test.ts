@@ -7,7 +7,7 @@ import { clientOf, startTestBackend } from '../local/testkit/backend';
 import { DEMO_FANS, seedDemo } from '../seed';
 import { generateVolume, VOLUME_DOMAIN } from '../seed/volume';
 
-const MIGRATIONS = join(__dirname, '..', 'migrations');
+const MIGRATIONS = join(__dirname, '..', '..', 'supabase', 'migrations');
 const PASSWORD = 'demo-Pass-2026';
 // Times are relative to this moment, and the rules (current subscriptions, open
 // quotes) to the database's clock, so the two must be close.

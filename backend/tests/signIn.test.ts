@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { LocalBackend } from '../local';
 import { clientOf, latestCode, signedInUser, startTestBackend, uniqueEmail } from '../local/testkit/backend';
 
-const MIGRATIONS = join(__dirname, '..', 'migrations');
+const MIGRATIONS = join(__dirname, '..', '..', 'supabase', 'migrations');
 const DEVICE = 'ab'.repeat(32);
 const OTHER_DEVICE = 'cd'.repeat(32);
 

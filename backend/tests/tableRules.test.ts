@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { LocalBackend } from '../local';
 import { clientOf, signedInUser, startTestBackend } from '../local/testkit/backend';
 
-const MIGRATIONS = join(__dirname, '..', 'migrations');
+const MIGRATIONS = join(__dirname, '..', '..', 'supabase', 'migrations');
 
 jest.setTimeout(180_000);
 
