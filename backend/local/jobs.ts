@@ -27,7 +27,7 @@ async function runAll(ctx: BackendContext): Promise<JobRun[]> {
   const exists = await ctx.db.query<{ present: boolean }>("select to_regclass('private.scheduled_jobs') is not null as present");
   if (!exists.rows[0]?.present) return [];
   const { rows } = await ctx.db.query<{ name: string; statement: string | null }>(
-    'select name, private.scheduled_job_statement(name) as statement from private.scheduled_jobs order by registered_at, name',
+    'select name, private.scheduled_job_statement(name) as statement from private.scheduled_jobs order by name',
   );
   const runs: JobRun[] = [];
   for (const job of rows) {

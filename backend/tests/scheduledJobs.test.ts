@@ -12,7 +12,7 @@ describe('scheduled jobs', () => {
 
   beforeAll(async () => {
     backend = await startTestBackend({ migrations: MIGRATIONS });
-    // Made as the owner, as a migration would; registered in this order.
+    // Made as the owner, as a migration would; jobs run in name order.
     await backend.ctx.db.exec(`
       create table private.job_log (job text, run_as text, claims_role text);
       grant insert on private.job_log to service_role;
@@ -62,13 +62,13 @@ describe('scheduled jobs', () => {
     expect(runs.map(({ name, ok }) => ({ name, ok }))).toEqual([
       { name: 'job_a_fails', ok: false },
       { name: 'job_b_counts', ok: true },
-      { name: 'private.job_c_private', ok: true },
       { name: 'job_d_not_for_service', ok: false },
-      { name: 'no_such_job', ok: false },
       { name: 'job_with_argument', ok: false },
+      { name: 'no_such_job', ok: false },
+      { name: 'private.job_c_private', ok: true },
     ]);
     expect(runs[0].error).toMatch(/job a went wrong/);
-    expect(runs[3].error).toMatch(/permission denied/);
+    expect(runs[2].error).toMatch(/permission denied/);
     // a's row went with its failure; the job never registered, and the one needing an argument, never ran.
     expect(await takeLog()).toEqual(['b as service_role claims service_role', 'c as service_role claims service_role']);
 

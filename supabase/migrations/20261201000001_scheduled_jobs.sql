@@ -11,8 +11,7 @@
 -- private.run_scheduled_jobs() (scheduled below when pg_cron is enabled).
 
 create table private.scheduled_jobs (
-  name text primary key check (name ~ '^[a-z_][a-z0-9_]*(\.[a-z_][a-z0-9_]*)?$'),
-  registered_at timestamptz not null default now()
+  name text primary key check (name ~ '^[a-z_][a-z0-9_]*(\.[a-z_][a-z0-9_]*)?$')
 );
 -- Only the owner (migrations, the timer) reads or writes the list.
 alter table private.scheduled_jobs enable row level security;
@@ -39,7 +38,7 @@ as $$
 $$;
 revoke all on function private.scheduled_job_statement(text) from public, anon, authenticated, service_role;
 
--- The hosted project's timer: every registered job in turn as service_role,
+-- The hosted project's timer: every registered job in name order as service_role,
 -- each in a subtransaction of its own, so a failing one is rolled back, logged
 -- as a warning, and the next still runs.
 create or replace procedure private.run_scheduled_jobs()
@@ -52,7 +51,7 @@ begin
   for job in
     select j.name, private.scheduled_job_statement(j.name) as statement
       from private.scheduled_jobs j
-     order by j.registered_at, j.name
+     order by j.name
   loop
     if job.statement is null then
       raise warning 'scheduled job % is not a procedure of this database without arguments; skipped', job.name;
