@@ -42,6 +42,8 @@ export interface LocalBackendOptions {
   otpResendInterval?: number;
   /** Folder of the server functions. Default supabase/functions. */
   functionsDir?: string;
+  /** Schemas served over REST, the first one the default. Default ['public']. */
+  schemas?: string[];
 }
 
 export interface LocalBackend {
@@ -137,6 +139,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       otpResendInterval: options.otpResendInterval ?? 30,
       migrationsDir,
       functionsDir: options.functionsDir ? resolve(options.functionsDir) : join(ROOT, 'supabase', 'functions'),
+      exposedSchemas: options.schemas?.length ? [...options.schemas] : ['public'],
       quiet,
     };
 
