@@ -86,6 +86,8 @@ export interface Settings {
   functionsDir: string;
   /** The project's settings file (supabase/config.toml) as read at start; the fields above that it sets come from it. */
   config: ProjectConfig;
+  /** Schemas served over REST (and captured for realtime), the first one the default. */
+  exposedSchemas: string[];
   quiet: boolean;
 }
 

@@ -46,6 +46,8 @@ export interface LocalBackendOptions {
   otpResendInterval?: number;
   /** Folder of the server functions. Default supabase/functions. */
   functionsDir?: string;
+  /** Schemas served over REST, the first one the default. Default ['public']. */
+  schemas?: string[];
   /** How often the registered scheduled jobs run, ms; 0 runs them only on runJobs(). Default a minute. */
   jobIntervalMs?: number;
 }
@@ -149,6 +151,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       migrationsDir,
       functionsDir: options.functionsDir ? resolve(options.functionsDir) : join(ROOT, 'supabase', 'functions'),
       config,
+      exposedSchemas: options.schemas?.length ? [...options.schemas] : [...config.api.schemas],
       quiet,
     };
 
