@@ -46,7 +46,7 @@ export interface LocalBackendOptions {
   otpResendInterval?: number;
   /** Folder of the server functions. Default supabase/functions. */
   functionsDir?: string;
-  /** Schemas served over REST, the first one the default. Default ['public']. */
+  /** Schemas served over REST, the first one the default. Default: the settings file's api.schemas. */
   schemas?: string[];
   /** How often the registered scheduled jobs run, ms; 0 runs them only on runJobs(). Default a minute. */
   jobIntervalMs?: number;
