@@ -40,6 +40,8 @@ export interface RestRequest {
   /** From the Range header. */
   range: { offset: number; limit: number | null } | null;
   raw: IncomingMessage;
+  /** The database engine ('pglite' or 'postgres'). */
+  engine: string;
 }
 
 function parsePrefer(req: IncomingMessage): Prefer {
@@ -145,6 +147,7 @@ export function parseRequest(req: IncomingMessage, ctx: BackendContext, claims: 
     query: [...url.searchParams.entries()],
     range: parseRange(req),
     raw: req,
+    engine: ctx.db.engine,
   };
 }
 
