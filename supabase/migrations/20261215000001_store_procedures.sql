@@ -43,6 +43,35 @@ $$;
 
 create sequence if not exists private.order_no_seq start 200001;
 
+-- Hours a vendor has to answer a request: the store settings' quote_hours, 48
+-- when unset.
+create or replace function private.quote_hours() returns numeric
+language sql stable
+set search_path = ''
+as $$
+  select coalesce(
+    (select case when jsonb_typeof(value -> 'quote_hours') = 'number' then (value ->> 'quote_hours')::numeric end
+       from public.app_config where key = 'store'),
+    48)
+$$;
+
+-- The caller's own order, held until the transaction ends; another fan's
+-- order is as good as missing.
+create or replace function private.my_order_for_update(p_order uuid) returns public.orders
+language plpgsql
+set search_path = ''
+as $$
+declare
+  o public.orders;
+begin
+  select * into o from public.orders where id = p_order and user_id = private.require_user() for update;
+  if not found then
+    raise exception 'We couldn’t find this order.';
+  end if;
+  return o;
+end
+$$;
+
 -- ---------------------------------------------------------------------------
 -- The cart
 -- ---------------------------------------------------------------------------
@@ -154,12 +183,7 @@ begin
   end if;
 
   my_tier := public.user_tier(me);
-  select coalesce(
-           case when jsonb_typeof(value -> 'quote_hours') = 'number' then (value ->> 'quote_hours')::numeric end,
-           48)
-    into hours
-    from public.app_config where key = 'store';
-  hours := coalesce(hours, 48);
+  hours := private.quote_hours();
 
   for grp in
     select l.partner_id, min(ci.added_at) as first_added
@@ -209,7 +233,6 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  me uuid := private.require_user();
   o public.orders;
 begin
   if p_accept is null then
@@ -218,10 +241,7 @@ begin
   if coalesce(p_payment, '') not in ('on_delivery', 'transfer') then
     raise exception 'Choose how you will pay the vendor.';
   end if;
-  select * into o from public.orders where id = p_order and user_id = me for update;
-  if not found then
-    raise exception 'We couldn’t find this order.';
-  end if;
+  o := private.my_order_for_update(p_order);
   if o.status <> 'quoted' then
     raise exception 'This order is no longer waiting for your answer.';
   end if;
@@ -242,13 +262,8 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  me uuid := private.require_user();
-  o public.orders;
+  o public.orders := private.my_order_for_update(p_order);
 begin
-  select * into o from public.orders where id = p_order and user_id = me for update;
-  if not found then
-    raise exception 'We couldn’t find this order.';
-  end if;
   if o.status not in ('requested', 'quoted') then
     raise exception 'This order can’t be cancelled any more.';
   end if;
@@ -293,13 +308,8 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  hours numeric;
+  hours numeric := private.quote_hours();
 begin
-  select case when jsonb_typeof(value -> 'quote_hours') = 'number' then (value ->> 'quote_hours')::numeric end
-    into hours
-    from public.app_config where key = 'store';
-  hours := coalesce(hours, 48);
-
   update public.orders
      set status = 'cancelled', cancel_reason = 'The vendor didn’t reply in time, so this request closed.'
    where status = 'requested'
@@ -328,6 +338,8 @@ grant execute on function public.close_stale_orders() to service_role;
 
 revoke all on function private.member_pct(jsonb, text) from public;
 revoke all on function private.line_saving(integer, integer, numeric) from public;
+revoke all on function private.quote_hours() from public;
+revoke all on function private.my_order_for_update(uuid) from public;
 
 -- The job table arrives with the scheduler; register once it is there.
 do $$
