@@ -154,7 +154,7 @@ describe('place_order', () => {
     // Vendors in the order their first line was added.
     expect(orders.map((o: { partner_id: string }) => o.partner_id)).toEqual([vendorA, vendorB]);
     for (const order of orders) {
-      const lines = cart.filter((l) => (l.listings as { partner_id: string }).partner_id === order.partner_id);
+      const lines = cart.filter((l) => (l.listings as unknown as { partner_id: string }).partner_id === order.partner_id);
       const totals = cartTotals(lines as never, 'premium');
       expect(order).toMatchObject({
         status: 'requested',
