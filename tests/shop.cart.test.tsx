@@ -4,7 +4,7 @@
 import { configure } from '@testing-library/react-native';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { FANS, must, startTestBackend, userIdOf, type TestBackend } from './support/backend';
+import { FANS, must, startTestBackend, type TestBackend } from './support/backend';
 import { loadShopApp } from './support/shopApp';
 
 jest.setTimeout(90_000);
