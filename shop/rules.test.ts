@@ -2,6 +2,7 @@ import type { Listing } from '@/core/hooks/types';
 
 import {
   bestDiscount,
+  cardAction,
   cartTotals,
   CATEGORIES,
   cover,
@@ -106,6 +107,20 @@ describe('texts', () => {
     [{ images: null, image_url: null }, null],
   ])('cover %j', (listing, url) => {
     expect(cover(listing)).toBe(url);
+  });
+});
+
+describe('product card button', () => {
+  const base = { sizes: [] as string[], colours: null as string[] | null, sale_mode: 'in_app', availability: 'in_stock', stock: null as number | null };
+  it.each<[string, Partial<typeof base>, string, string]>([
+    ['one size and colour adds in one tap', { sizes: ['M'], colours: ['Red'] }, 'Add to cart', 'shopping-cart'],
+    ['two sizes need options', { sizes: ['S', 'M'] }, 'Choose options', 'sliders'],
+    ['two colours need options', { colours: ['Red', 'Blue'] }, 'Choose options', 'sliders'],
+    ['off-store reads View with sliders', { sale_mode: 'external' }, 'View', 'sliders'],
+    ['sold out wins over everything', { sale_mode: 'external', availability: 'sold_out' }, 'Sold out', 'sliders'],
+    ['no stock left is sold out', { stock: 0 }, 'Sold out', 'shopping-cart'],
+  ])('%s', (_, change, label, icon) => {
+    expect(cardAction({ ...base, ...change })).toEqual({ label, icon });
   });
 });
 

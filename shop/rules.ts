@@ -111,6 +111,18 @@ export function needsOptions(listing: Pick<Listing, 'sizes' | 'colours' | 'sale_
   return (listing.sizes?.length ?? 0) > 1 || (listing.colours?.length ?? 0) > 1 || listing.sale_mode !== 'in_app';
 }
 
+/** A product card's button: its text by precedence, and its icon (sliders for any choice to make). */
+export function cardAction(listing: Pick<Listing, 'sizes' | 'colours' | 'sale_mode' | 'availability' | 'stock'>): {
+  label: 'Sold out' | 'View' | 'Choose options' | 'Add to cart';
+  icon: 'sliders' | 'shopping-cart';
+} {
+  const options = needsOptions(listing);
+  const icon = options ? 'sliders' : 'shopping-cart';
+  if (isSoldOut(listing)) return { label: 'Sold out', icon };
+  if (listing.sale_mode !== 'in_app') return { label: 'View', icon };
+  return { label: options ? 'Choose options' : 'Add to cart', icon };
+}
+
 /** The most units one line may hold: the stock, capped at 10. */
 export function lineMax(listing: Pick<Listing, 'stock'>): number {
   return listing.stock == null ? LINE_MAX : Math.min(LINE_MAX, listing.stock);

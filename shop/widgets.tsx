@@ -17,7 +17,7 @@ import { colors, faces, radii, sizes, WHITE } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
 
 import { useCartActions } from './cart';
-import { bestDiscount, cover, discountPct, isSoldOut, memberPrice, needsOptions } from './rules';
+import { bestDiscount, cardAction, cover, discountPct, isSoldOut, memberPrice, needsOptions } from './rules';
 
 const PRICE_LOOK = {
   sm: { fontFamily: faces.bodyBold, fontSize: 14 },
@@ -63,12 +63,6 @@ export function CartButton() {
   );
 }
 
-function addLabel(l: Listing, soldOut: boolean, options: boolean): string {
-  if (soldOut) return 'Sold out';
-  if (l.sale_mode !== 'in_app') return 'View';
-  return options ? 'Choose options' : 'Add to cart';
-}
-
 /** A listing tile; with `withButton`, a one-tap add (or a way to its options) under it. */
 export function ProductCard({ l, width, withButton }: { l: Listing; width?: number; withButton?: boolean }) {
   const { tier } = useAuth();
@@ -94,7 +88,7 @@ export function ProductCard({ l, width, withButton }: { l: Listing; width?: numb
     }
   }
 
-  const label = addLabel(l, soldOut, options);
+  const { label, icon } = cardAction(l);
   const disabled = soldOut || busy;
   return (
     <View style={[{ gap: 8 }, width ? { width } : { flex: 1 }]}>
@@ -129,7 +123,7 @@ export function ProductCard({ l, width, withButton }: { l: Listing; width?: numb
           {busy ? (
             <ActivityIndicator size="small" color={colors.pitch} />
           ) : (
-            <Feather name={options ? 'sliders' : 'shopping-cart'} size={14} color={colors.pitch} />
+            <Feather name={icon} size={14} color={colors.pitch} />
           )}
           <Text style={{ fontFamily: faces.bodySemi, fontSize: sizes.caption, color: colors.pitch }}>{label}</Text>
         </Pressable>

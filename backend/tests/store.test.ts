@@ -308,15 +308,17 @@ describe('close_stale_orders', () => {
     })();
 
     expect((await buyer.client.rpc('close_stale_orders')).error).not.toBeNull();
-    const runs = await Promise.all([admin.rpc('close_stale_orders'), admin.rpc('close_stale_orders')]);
-    expect(runs.map((r) => r.error)).toEqual([null, null]);
+    // The registered job, twice at once, and the procedure itself as the service role.
+    const runs = await Promise.all([backend.runJobs(), admin.rpc('close_stale_orders')]);
+    expect(runs[0].find((r) => r.name === 'close_stale_orders')).toMatchObject({ ok: true });
+    expect(runs[1].error).toBeNull();
     const after = await sql('select id, status, cancel_reason, updated_at from public.orders where id = any($1::uuid[])', [[late, quoted, fresh]]);
     const byId = Object.fromEntries(after.map((r) => [r.id, r]));
     expect(byId[late]).toMatchObject({ status: 'cancelled', cancel_reason: expect.stringMatching(/didn’t reply in time/) });
     expect(byId[quoted]).toMatchObject({ status: 'cancelled', cancel_reason: expect.stringMatching(/wasn’t accepted in time/) });
     expect(byId[fresh].status).toBe('requested');
 
-    await admin.rpc('close_stale_orders');
+    await backend.runJobs();
     const again = await sql('select id, updated_at from public.orders where id = any($1::uuid[])', [[late, quoted]]);
     expect(Object.fromEntries(again.map((r) => [r.id, String(r.updated_at)]))).toEqual(
       Object.fromEntries([late, quoted].map((id) => [id, String(byId[id].updated_at)])),

@@ -341,11 +341,4 @@ revoke all on function private.line_saving(integer, integer, numeric) from publi
 revoke all on function private.quote_hours() from public;
 revoke all on function private.my_order_for_update(uuid) from public;
 
--- The job table arrives with the scheduler; register once it is there.
-do $$
-begin
-  if to_regclass('private.scheduled_jobs') is not null then
-    insert into private.scheduled_jobs (name) values ('close_stale_orders') on conflict do nothing;
-  end if;
-end
-$$;
+insert into private.scheduled_jobs (name) values ('close_stale_orders') on conflict do nothing;
