@@ -82,10 +82,12 @@ export function loadShopApp() {
       queryClient.clear();
       await supabase.auth.signOut({ scope: 'local' });
     },
-    /** Mounts the app at a path; fake timers stay on only when asked for. */
+    /** Mounts the app at a path. The router's test renderer turns on fake timers; they stay on
+     * only when asked for, and then leave real I/O callbacks alone, as the backend is real. */
     render(initialUrl: string, { fakeTimers = false }: { fakeTimers?: boolean } = {}) {
       current = renderRouter(routes, { initialUrl });
-      if (!fakeTimers) jest.useRealTimers();
+      if (fakeTimers) jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      else jest.useRealTimers();
       return current;
     },
     pathname(): string {
