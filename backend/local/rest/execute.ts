@@ -10,7 +10,7 @@ import type { Accept, Prefer } from './request';
 import type { SchemaCache } from './schema';
 import { bodySql, buildRead, type BodyFormat } from './sql';
 
-/** As on the hosted service: no read answers more rows than this. */
+/** As on the hosted service, unless the settings file says otherwise: no read answers more rows than this. */
 export const MAX_ROWS = 1000;
 
 export interface Answer {
@@ -66,6 +66,8 @@ async function plannedCount(tx: Queryable, countSql: string, params: unknown[]):
 
 export interface ReadOptions {
   engine: string;
+  /** Most rows a read answers. */
+  maxRows: number;
   accept: Accept;
   prefer: Prefer;
   head: boolean;
@@ -92,7 +94,7 @@ export async function refuseIfCostly(tx: Queryable, engine: string, level: Level
 export async function runRead(tx: Queryable, level: Level, cache: SchemaCache, o: ReadOptions): Promise<Answer> {
   const { accept, prefer, head } = o;
   const params = o.params ?? new Params();
-  const sql = buildRead(level, cache, params, MAX_ROWS);
+  const sql = buildRead(level, cache, params, o.maxRows);
   const exact = prefer.count === 'exact';
   const text = bodySql(sql.rows, formatOf(accept), accept.stripNulls, exact ? sql.count : null);
   await refuseIfCostly(tx, o.engine, level, text, params.values);
@@ -101,7 +103,7 @@ export async function runRead(tx: Queryable, level: Level, cache: SchemaCache, o
   let total: number | null = exact ? rows[0]?.total ?? 0 : null;
   if (prefer.count === 'planned' || prefer.count === 'estimated') {
     total = await plannedCount(tx, sql.count, params.values);
-    if (prefer.count === 'estimated' && total < MAX_ROWS) {
+    if (prefer.count === 'estimated' && total < o.maxRows) {
       const exactRows = await tx.query<{ n: number }>(`select (${sql.count})::int as n`, params.values);
       total = exactRows.rows[0]?.n ?? 0;
     }

@@ -6,6 +6,7 @@ import type { BackendContext, Claims } from '../context';
 import { HttpError, readBody } from '../http';
 import { jwtProblem } from '../jwt';
 import { RestError } from './errors';
+import { MAX_ROWS } from './execute';
 
 export interface Prefer {
   return?: 'minimal' | 'representation' | 'headers-only';
@@ -42,6 +43,8 @@ export interface RestRequest {
   raw: IncomingMessage;
   /** The database engine ('pglite' or 'postgres'). */
   engine: string;
+  /** Most rows a read answers (the settings file's api.max_rows). */
+  maxRows: number;
 }
 
 function parsePrefer(req: IncomingMessage): Prefer {
@@ -148,6 +151,7 @@ export function parseRequest(req: IncomingMessage, ctx: BackendContext, claims: 
     range: parseRange(req),
     raw: req,
     engine: ctx.db.engine,
+    maxRows: ctx.settings.config?.api.max_rows || MAX_ROWS,
   };
 }
 
