@@ -121,11 +121,13 @@ export default function Onboarding() {
 
   const onDone = async () => {
     setLeaving(true);
+    setFailure('');
     try {
       await refreshProfile();
       router.replace('/home');
-    } catch {
-      // The fan stays on the reveal and can press again.
+    } catch (error) {
+      // The save went through; the fan stays on the reveal and presses again to retry.
+      setFailure(friendlyError(error));
     } finally {
       setLeaving(false);
     }
@@ -259,7 +261,7 @@ export default function Onboarding() {
 
         {step === 2 ? (
           profile ? (
-            <Reveal name={fullName.trim() || 'Fan'} fanId={profile.fan_id} onDone={onDone} busy={leaving} />
+            <Reveal name={fullName.trim() || 'Fan'} fanId={profile.fan_id} onDone={onDone} busy={leaving} failure={failure} />
           ) : (
             <View style={styles.waiting}>
               <ActivityIndicator color={colors.pitch} />
@@ -335,7 +337,19 @@ function ClubRow({
 }
 
 /** The last step: the new fan's membership card, rising into place with a tilt. */
-function Reveal({ name, fanId, onDone, busy = false }: { name: string; fanId: string; onDone: () => void; busy?: boolean }) {
+function Reveal({
+  name,
+  fanId,
+  onDone,
+  busy = false,
+  failure = '',
+}: {
+  name: string;
+  fanId: string;
+  onDone: () => void;
+  busy?: boolean;
+  failure?: string;
+}) {
   const [memberSince] = useState(() => new Date().toISOString());
   const opacity = useSharedValue(0);
   const rise = useSharedValue(60);
@@ -367,6 +381,11 @@ function Reveal({ name, fanId, onDone, busy = false }: { name: string; fanId: st
         </Animated.View>
       </View>
       <Animated.View entering={FadeInDown.duration(320).delay(700)} style={styles.bar}>
+        {failure ? (
+          <View style={styles.failure}>
+            <Notice tone="danger" body={failure} />
+          </View>
+        ) : null}
         <Button label="Take me to Tivora" iconRight="arrow-right" onPress={onDone} loading={busy} />
       </Animated.View>
     </View>

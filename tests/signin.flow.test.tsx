@@ -258,13 +258,15 @@ describe('codes', () => {
     return newestCode(backend, email, mails);
   }
 
-  test('a wrong code empties the boxes with a message; the next digit clears it', async () => {
+  test('a wrong code empties the boxes with a message and stamps nothing; the next digit clears it', async () => {
     const email = newAddress('wrongcode');
     const good = await openDeviceCodeScreen(email);
     const wrong = good === '000000' ? '111111' : '000000';
     typeCode(wrong);
     await screen.findByText(WRONG_CODE);
     expect(screen.getByTestId('code-input').props.value).toBe('');
+    // Six wrong digits must not let a lock that arms within 90 s open without its PIN.
+    expect(recentlyAuthenticated()).toBe(false);
     typeCode('1');
     expect(screen.queryByText(WRONG_CODE)).toBeNull();
     expect(await storedSession()).toBeNull();
