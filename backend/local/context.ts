@@ -1,6 +1,7 @@
 // Shared types of the local backend: the database seam (PGlite or PostgreSQL),
 // the verified claims of a request, and the context every module receives.
 import type { IncomingHttpHeaders } from 'node:http';
+import type { RateLimits } from './rateLimit';
 
 export interface QueryResult<R = Record<string, unknown>> {
   rows: R[];
@@ -79,6 +80,10 @@ export interface Settings {
   otpExpiry: number;
   /** Minimum gap between two code mails to one address, seconds. */
   otpResendInterval: number;
+  /** Requests per five minutes per client address on the auth endpoints; null for no limits. */
+  rateLimits: RateLimits | null;
+  /** Seconds during which a just-rotated refresh token may still be used (a retry, two tabs). */
+  refreshTokenReuseInterval: number;
   /** Folder of *.sql migrations applied at start, or null for none. */
   migrationsDir: string | null;
   /** Folder holding the server functions (supabase/functions). */

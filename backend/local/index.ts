@@ -15,6 +15,7 @@ import { handleMail } from './mail';
 import { applyMigrations, ensurePlatform } from './migrate';
 import { attachRealtime } from './realtime';
 import { handleRest } from './rest';
+import type { RateLimits } from './rateLimit';
 import { handleStorage } from './storage';
 
 export interface LocalBackendOptions {
@@ -42,6 +43,10 @@ export interface LocalBackendOptions {
   otpResendInterval?: number;
   /** Folder of the server functions. Default supabase/functions. */
   functionsDir?: string;
+  /** Auth requests per five minutes per client address; absent or null for no limits. */
+  rateLimits?: RateLimits | null;
+  /** Seconds a rotated refresh token may still be used. Default 10, as on the hosted service. */
+  refreshTokenReuseInterval?: number;
 }
 
 export interface LocalBackend {
@@ -135,6 +140,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       mailerAutoconfirm: options.mailerAutoconfirm ?? false,
       otpExpiry: 600,
       otpResendInterval: options.otpResendInterval ?? 30,
+      rateLimits: options.rateLimits ?? null,
+      refreshTokenReuseInterval: options.refreshTokenReuseInterval ?? 10,
       migrationsDir,
       functionsDir: options.functionsDir ? resolve(options.functionsDir) : join(ROOT, 'supabase', 'functions'),
       quiet,
@@ -191,6 +198,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const port = (srv.address() as AddressInfo).port;
     settings.port = port;
     settings.url = `http://127.0.0.1:${port}`;
+    await recordStorageAddress(db, `${settings.url}/storage/v1/object/public`);
 
     if (dataDir) {
       const file = join(dataDir, 'backend.json');
@@ -227,8 +235,21 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   }
 }
 
+/** Tells the database this instance's public storage address, which photo checks compare with. */
+async function recordStorageAddress(db: Db, address: string): Promise<void> {
+  const { rows } = await db.query<{ present: boolean }>("select to_regclass('private.project_settings') is not null as present");
+  if (!rows[0]?.present) return;
+  await db.query(
+    `insert into private.project_settings (name, value) values ('storage_public_url', $1)
+     on conflict (name) do update set value = excluded.value`,
+    [address],
+  );
+}
+
 async function route(req: http.IncomingMessage, res: http.ServerResponse, ctx: BackendContext): Promise<void> {
-  for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v);
+  const mailbox = /^\/mail(\/|$|\?)/.test(req.url ?? '');
+  // The mailbox holds every address's codes: no page of another origin may read it.
+  if (!mailbox) for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v);
   try {
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
