@@ -77,11 +77,15 @@ export default function Onboarding() {
       clearTimeout(timer);
     };
   }, [username]);
+  // While typing, a name still too short is not called wrong; once the fan leaves the field with
+  // it, it is.
+  const [leftShort, setLeftShort] = useState(false);
   const typeUsername = (typed: string) => {
     const next = cleanUsername(typed);
     if (next === username) return;
     setUsername(next);
     setReply(null);
+    setLeftShort(false);
   };
 
   const competitions = useCompetitions();
@@ -137,6 +141,7 @@ export default function Onboarding() {
     if (errors.username) return { error: errors.username };
     if (status === 'taken') return { error: 'That username is taken' };
     if (status === 'invalid' && username.length >= 3) return { error: 'Letters, numbers or underscore only' };
+    if (status === 'invalid' && leftShort) return { error: '3 to 20 characters: letters, numbers or underscore' };
     if (status === 'checking') return { hint: 'Checking…' };
     if (status === 'ok') return { hint: 'Nice, that’s available' };
     return { hint: 'This is how other fans will see you' };
@@ -161,6 +166,7 @@ export default function Onboarding() {
                 prefix="@"
                 value={username}
                 onChangeText={typeUsername}
+                onBlur={() => setLeftShort(username.length > 0 && username.length < 3)}
                 autoCapitalize="none"
                 autoCorrect={false}
                 {...usernameLine()}

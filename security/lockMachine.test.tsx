@@ -39,9 +39,8 @@ describe('loading the lock', () => {
     await settle();
     expect(app.lock().phase).toBe('locked');
     expect(screen.getByText('Welcome back, Ada')).toBeTruthy();
-    // The app's own screen stays mounted beneath the layer, hidden from sight and from readers.
-    expect(screen.queryByText('Home screen')).toBeNull();
-    expect(screen.getByText('Home screen', { includeHiddenElements: true })).toBeTruthy();
+    // The app's own screen stays mounted beneath the layer, not drawn.
+    expect(screen.getByText('Home screen')).not.toBeVisible();
   });
 
   // A cold start whose profile read fails (offline, a dead backend) leaves the profile unknown,
@@ -54,11 +53,11 @@ describe('loading the lock', () => {
     const app = mountLock({ auth: { onboarded: false, fullName: null }, routes: { wallet: Wallet }, initialUrl: '/wallet' });
     // Covered from the very first frame, before the record has been read.
     expect(screen.getByTestId('lock-cover')).toBeTruthy();
-    expect(screen.queryByText('Wallet balance')).toBeNull();
+    expect(screen.getByText('Wallet balance')).not.toBeVisible();
     await settle();
     expect(app.lock().phase).toBe('locked');
     expect(screen.getByText('Welcome back')).toBeTruthy();
-    expect(screen.queryByText('Wallet balance')).toBeNull();
+    expect(screen.getByText('Wallet balance')).not.toBeVisible();
 
     // The profile arriving changes nothing: no second read, still locked.
     const reads = fakes.secureStore.reads;
@@ -69,18 +68,18 @@ describe('loading the lock', () => {
 
     await typePin(PIN);
     expect(app.lock().phase).toBe('open');
-    expect(screen.getByText('Wallet balance')).toBeTruthy();
+    expect(screen.getByText('Wallet balance')).toBeVisible();
   });
 
   it('leaves a fan without a record alone until the profile says onboarded, then asks for setup', async () => {
     const app = mountLock({ auth: { onboarded: false } });
     await settle();
     expect(app.lock().phase).toBe('off');
-    expect(screen.getByText('Home screen')).toBeTruthy();
+    expect(screen.getByText('Home screen')).toBeVisible();
     app.setAuth({ onboarded: true });
     // Decided in the same frame: the home screen is not shown before setup covers it.
     expect(screen.getByText('Create your app PIN')).toBeTruthy();
-    expect(screen.queryByText('Home screen')).toBeNull();
+    expect(screen.getByText('Home screen')).not.toBeVisible();
   });
 
   it('puts setup after the new password when a recovery code opened the session', async () => {

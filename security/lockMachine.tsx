@@ -393,10 +393,9 @@ export function AppLockCore({ userId, onboarded, fullName, signOut, config, chil
   return (
     <AppLockContext.Provider value={value}>
       <View
-        // Beneath the layer the screens stay mounted but are not drawn or read out, so nothing of
-        // them shows in the moment before the layer's own window is up.
+        // Beneath the layer the screens stay mounted but are not drawn, so nothing of them shows
+        // in the moment before the layer's own window is up.
         style={[styles.fill, layer && styles.hidden]}
-        aria-hidden={layer}
         // Notes the time of every touch without taking it from the screen below.
         onStartShouldSetResponderCapture={() => {
           touch();

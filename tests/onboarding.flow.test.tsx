@@ -161,6 +161,12 @@ describe('username', () => {
 
     await typeUsername('ab');
     screen.getByText('This is how other fans will see you');
+    // Leaving the field with a name too short says so before any press.
+    fireEvent(usernameField(), 'blur');
+    screen.getByText('3 to 20 characters: letters, numbers or underscore');
+    await typeUsername('abc');
+    expect(screen.queryByText('3 to 20 characters: letters, numbers or underscore')).toBeNull();
+    await typeUsername('ab');
     await toClubsRefused();
     screen.getByText('3 to 20 characters: letters, numbers or underscore');
 

@@ -223,9 +223,20 @@ describe('sign-in and device trust', () => {
     expect(await storedSession()).toBeNull();
   });
 
-  test('a wrong password and empty fields are told on the screen', async () => {
+  test('a wrong password, empty fields and a malformed address are told on the screen', async () => {
     await signInOnScreen(FANS.free, '');
     screen.getByText('Enter your email and password.');
+    // A malformed address never reaches the server.
+    const sent = jest.spyOn(globalThis, 'fetch');
+    for (const malformed of ['ada@example', 'ada example.com', 'ada@exa mple.com']) {
+      fireEvent.changeText(screen.getByLabelText('Email'), malformed);
+      fireEvent.changeText(screen.getByLabelText('Password'), 'some-password');
+      fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+      screen.getByText('Enter a valid email address');
+    }
+    expect(sent).not.toHaveBeenCalled();
+    sent.mockRestore();
+    fireEvent.changeText(screen.getByLabelText('Email'), FANS.free);
     fireEvent.changeText(screen.getByLabelText('Password'), 'not-the-password');
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     await screen.findByText('That email and password don’t match.');

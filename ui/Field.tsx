@@ -98,6 +98,8 @@ export function Field({
               accessibilityLabel={inputProps.accessibilityLabel ?? label}
               multiline={multiline}
               secureTextEntry={secure && masked}
+              // A password is never checked, corrected or capitalised as words are.
+              {...(secure ? { autoCorrect: false, spellCheck: false, autoCapitalize: 'none' as const } : null)}
               placeholderTextColor={colors.faint}
               onFocus={(e) => {
                 setFocused(true);
