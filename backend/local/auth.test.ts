@@ -208,7 +208,7 @@ describe('logins', () => {
     expect(rows[0].refreshed_at).toBeTruthy();
   });
 
-  it('rotates refresh tokens; a used one is answered with the newest for a moment, after that it ends the login', async () => {
+  it('rotates refresh tokens; a racing second use within the reuse interval gets its replacement, a later one ends the login', async () => {
     const { email, password } = await signedInUser(backend);
     const { client, session } = await passwordLogin(email, password);
     const refreshed = await client.auth.refreshSession();
@@ -217,13 +217,17 @@ describe('logins', () => {
     expect(next.refresh_token).not.toBe(session.refresh_token);
     expect(claimsOf(next.access_token).session_id).toBe(claimsOf(session.access_token).session_id);
 
-    // A retry within the reuse interval (a lost reply, a second tab) gets the chain's newest token.
-    const retry = await clientOf(backend).auth.refreshSession({ refresh_token: session.refresh_token });
-    expect(retry.error).toBeNull();
-    expect(retry.data.session?.refresh_token).toBe(next.refresh_token);
+    const racing = await clientOf(backend).auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(racing.error).toBeNull();
+    expect(racing.data.session?.refresh_token).toBe(next.refresh_token);
 
-    // Later, the old token coming back means it was copied: the whole login ends.
-    await backend.ctx.db.query("update auth.refresh_tokens set updated_at = now() - interval '11 seconds' where token = $1", [session.refresh_token]);
+    // Past the reuse interval (auth.refresh_token_reuse_interval), the spent token coming back means
+    // it was copied: it is refused and the whole login ends.
+    const interval = backend.ctx.settings.config.auth.refresh_token_reuse_interval;
+    await backend.ctx.db.query('update auth.refresh_tokens set updated_at = now() - make_interval(secs => $2 + 1) where token = $1', [
+      session.refresh_token,
+      interval,
+    ]);
     const replay = await clientOf(backend).auth.refreshSession({ refresh_token: session.refresh_token });
     expect(replay.error?.message).toBe('Invalid Refresh Token: Already Used');
     const onward = await clientOf(backend).auth.refreshSession({ refresh_token: next.refresh_token });

@@ -2,6 +2,7 @@
 // the verified claims of a request, and the context every module receives.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { RateLimits } from './rateLimit';
+import type { ProjectConfig } from './config';
 
 export interface QueryResult<R = Record<string, unknown>> {
   rows: R[];
@@ -82,12 +83,12 @@ export interface Settings {
   otpResendInterval: number;
   /** Requests per five minutes per client address on the auth endpoints; null for no limits. */
   rateLimits: RateLimits | null;
-  /** Seconds during which a just-rotated refresh token may still be used (a retry, two tabs). */
-  refreshTokenReuseInterval: number;
   /** Folder of *.sql migrations applied at start, or null for none. */
   migrationsDir: string | null;
   /** Folder holding the server functions (supabase/functions). */
   functionsDir: string;
+  /** The project's settings file (supabase/config.toml) as read at start; the fields above that it sets come from it. */
+  config: ProjectConfig;
   /** Schemas served over REST (and captured for realtime), the first one the default. */
   exposedSchemas: string[];
   quiet: boolean;

@@ -58,3 +58,16 @@ export class RateLimiter {
     }
   }
 }
+
+/** The hosted CLI's defaults for the keys the settings file leaves out. */
+const DEFAULTS = { sign_in_sign_ups: 30, token_verifications: 30, token_refresh: 150 };
+
+/** The limits of the settings file's [auth.rate_limit] section, by the hosted CLI's key names. */
+export function rateLimitsOf(config: { auth: { rate_limit: Record<string, number> } }): RateLimits {
+  const section = { ...DEFAULTS, ...config.auth.rate_limit };
+  return {
+    signInSignUps: section.sign_in_sign_ups,
+    tokenVerifications: section.token_verifications,
+    tokenRefresh: section.token_refresh,
+  };
+}
