@@ -2,6 +2,7 @@
 // chooses a new password, and only then sets up the app lock.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { expectAccessible } from './support/axe';
 import { typePin } from './support/pin';
 import { FANS, startStack, type Stack } from './support/stack';
 
@@ -44,9 +45,11 @@ test('a fan resets a forgotten password first, then sets up the app lock', async
       return box ? { top: box.top, height: box.height } : null;
     });
     assert.deepEqual(photo, { top: 0, height: 844 });
+    await expectAccessible(page, 'the welcome screen');
     await page.getByText('I already have an account').click();
     await page.getByText('Forgot password?').click();
     await page.getByRole('heading', { name: 'Reset your password' }).waitFor();
+    await expectAccessible(page, 'the forgotten-password screen');
 
     const seen = await mailCount(FANS.free);
     // The sign-in screen stays mounted beneath, with a field of the same name.
@@ -59,12 +62,14 @@ test('a fan resets a forgotten password first, then sets up the app lock', async
     await page.getByText('Choose a new password').waitFor();
     assert.equal(new URL(page.url()).pathname, '/reset-password');
     assert.equal(await page.getByText('Create your app PIN').count(), 0);
+    await expectAccessible(page, 'the new-password screen');
     await page.getByLabel('New password', { exact: true }).fill('Freshstart26');
     await page.getByLabel('Confirm password', { exact: true }).fill('Freshstart26');
     await page.getByRole('button', { name: 'Save password' }).click();
 
     // Once saved, the lock setup follows.
     await page.getByText('Create your app PIN').waitFor();
+    await expectAccessible(page, 'the lock setup');
     await typePin(page, '482913');
     await page.getByText('Type the PIN again').waitFor();
     await typePin(page, '482913');
