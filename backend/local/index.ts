@@ -18,6 +18,7 @@ import { handleMail } from './mail';
 import { applyMigrations, ensurePlatform } from './migrate';
 import { attachRealtime } from './realtime';
 import { handleRest } from './rest';
+import { rateLimitsOf, type RateLimits } from './rateLimit';
 import { handleStorage, syncBuckets } from './storage';
 
 export interface LocalBackendOptions {
@@ -47,6 +48,8 @@ export interface LocalBackendOptions {
   otpResendInterval?: number;
   /** Folder of the server functions. Default supabase/functions. */
   functionsDir?: string;
+  /** Auth requests per five minutes per client address; null for no limits. Default: the settings file's [auth.rate_limit]. */
+  rateLimits?: RateLimits | null;
   /** Schemas served over REST, the first one the default. Default: the settings file's api.schemas. */
   schemas?: string[];
   /** How often the registered scheduled jobs run, ms; 0 runs them only on runJobs(). Default a minute. */
@@ -155,6 +158,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       mailerAutoconfirm: options.mailerAutoconfirm ?? !config.auth.email.enable_confirmations,
       otpExpiry: config.auth.email.otp_expiry,
       otpResendInterval: options.otpResendInterval ?? config.auth.email.max_frequency,
+      rateLimits: options.rateLimits === undefined ? rateLimitsOf(config) : options.rateLimits,
       migrationsDir,
       functionsDir: options.functionsDir ? resolve(options.functionsDir) : join(ROOT, 'supabase', 'functions'),
       config,
@@ -212,6 +216,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const port = (srv.address() as AddressInfo).port;
     settings.port = port;
     settings.url = `http://127.0.0.1:${port}`;
+    await recordStorageAddress(db, `${settings.url}/storage/v1/object/public`);
 
     if (dataDir) {
       const file = join(dataDir, 'backend.json');
@@ -251,8 +256,21 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   }
 }
 
+/** Tells the database this instance's public storage address, which photo checks compare with. */
+async function recordStorageAddress(db: Db, address: string): Promise<void> {
+  const { rows } = await db.query<{ present: boolean }>("select to_regclass('private.project_settings') is not null as present");
+  if (!rows[0]?.present) return;
+  await db.query(
+    `insert into private.project_settings (name, value) values ('storage_public_url', $1)
+     on conflict (name) do update set value = excluded.value`,
+    [address],
+  );
+}
+
 async function route(req: http.IncomingMessage, res: http.ServerResponse, ctx: BackendContext): Promise<void> {
-  for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v);
+  const mailbox = /^\/mail(\/|$|\?)/.test(req.url ?? '');
+  // The mailbox holds every address's codes: no page of another origin may read it.
+  if (!mailbox) for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v);
   try {
     if (req.method === 'OPTIONS') {
       res.writeHead(204);

@@ -48,7 +48,8 @@ export async function freshDatabase(serverUrl: string): Promise<{ url: string; d
 export async function startTestBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const server = process.env.TIVORA_TEST_DATABASE_URL;
   // Jobs run when a test calls runJobs(), never behind its back.
-  const base: LocalBackendOptions = { port: 0, dataDir: 'memory', quiet: true, migrations: TEST_SCHEMA, jobIntervalMs: 0, ...options };
+  // No rate limits unless a test asks: a test file signs in many times from one address.
+  const base: LocalBackendOptions = { port: 0, dataDir: 'memory', quiet: true, migrations: TEST_SCHEMA, jobIntervalMs: 0, rateLimits: null, ...options };
   if (!server || options.databaseUrl) return startLocalBackend(base);
   const db = await freshDatabase(server);
   try {
