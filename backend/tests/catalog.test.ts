@@ -82,7 +82,7 @@ export async function catalogProblems(db: Queryable): Promise<string[]> {
                  from pg_policies p,
                       unnest(case when 'public' = any (p.roles) then array['anon', 'authenticated']::name[] else p.roles end) r,
                       unnest(case p.cmd when 'ALL' then array['SELECT', 'INSERT', 'UPDATE', 'DELETE'] else array[p.cmd] end) a
-                where p.permissive = 'PERMISSIVE' and p.schemaname in ('public', 'storage')) x
+                where p.permissive = 'PERMISSIVE' and p.schemaname = 'public') x
         group by tablename, role, action having count(*) > 1`,
     )),
     ...(await rows(

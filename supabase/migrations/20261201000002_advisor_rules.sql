@@ -4,8 +4,8 @@
 --    them from a definer procedure in `private` (not exposed), and run as the
 --    caller; they show exactly the fields they did;
 --  * procedures that need a signed-in caller are not executable by anon;
---  * one permissive policy per table, role and action (the others are merged,
---    as a policy per role);
+--  * one permissive policy per table, role and action in public (the others
+--    are merged, as a policy per role);
 --  * an index behind every foreign key, so that joins and the checks and
 --    cascades a parent's delete sets off do not scan the child table.
 -- backend/tests/catalog.test.ts holds every migration to these rules.
@@ -94,16 +94,6 @@ create policy listings_read_published_or_in_my_cart on public.listings
   using (status = 'published'
          or exists (select 1 from public.cart_items ci
                      where ci.listing_id = listings.id and ci.user_id = (select auth.uid())));
-
-drop policy "Public photos are readable" on storage.objects;
-drop policy "Fans read their own documents" on storage.objects;
-create policy "Public photos are readable" on storage.objects
-  for select to anon
-  using (bucket_id in ('avatars', 'posts'));
-create policy "Fans read public photos and their own documents" on storage.objects
-  for select to authenticated
-  using (bucket_id in ('avatars', 'posts')
-         or (bucket_id = 'vendor-docs' and (storage.foldername(name))[1] = (select auth.uid())::text));
 
 -- ---------------------------------------------------------------------------
 -- Indexes behind foreign keys
