@@ -13,6 +13,7 @@ import { longDate, naira, tierLabel } from '@/core/format';
 import { useListing, useStoreConfig } from '@/core/hooks';
 import type { Listing, StoreConfig } from '@/core/hooks/types';
 import { supabase } from '@/core/supabase';
+import { a11y } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
 import { Card, ErrorState, Header, Loading, Notice, Pill, Screen } from '@/ui/kit';
 import { colors, faces, radii, sizes, type IconName } from '@/ui/theme';
@@ -73,9 +74,7 @@ function Choices({
             <Pressable
               key={option}
               onPress={() => onChoose(option)}
-              accessibilityRole="radio"
-              accessibilityLabel={`${label} ${option}`}
-              accessibilityState={{ checked: chosen, selected: chosen }}
+              {...a11y('radio', { label: `${label} ${option}`, state: { checked: chosen } })}
               style={{
                 minWidth: 44,
                 height: 36,

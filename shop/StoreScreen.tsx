@@ -11,6 +11,7 @@ import Animated, { FadeIn } from 'react-native-reanimated';
 import { useAuth } from '@/core/auth';
 import { useListings, useStoreConfig, useVendors } from '@/core/hooks';
 import type { Listing, Partner } from '@/core/hooks/types';
+import { a11y } from '@/ui/a11y';
 import { CartIcon } from '@/ui/brand/Badges';
 import { GreenBg } from '@/ui/brand/Backdrop';
 import { BrandHeader } from '@/ui/brand/BrandHeader';
@@ -151,8 +152,7 @@ export function Store() {
             <Pressable
               key={c.value}
               onPress={() => setCategory(c.value)}
-              accessibilityRole="button"
-              accessibilityState={{ selected: chosen }}
+              {...a11y('button', { label: c.label, state: { selected: chosen } })}
               style={{
                 height: 34,
                 paddingHorizontal: 14,

@@ -11,6 +11,7 @@ import { friendlyError } from '@/core/errors';
 import { naira } from '@/core/format';
 import { useCartCount } from '@/core/hooks';
 import type { Listing } from '@/core/hooks/types';
+import { a11y } from '@/ui/a11y';
 import { badgeText } from '@/ui/brand/Badges';
 import { Pressy } from '@/ui/motion';
 import { colors, faces, radii, sizes, WHITE } from '@/ui/theme';
@@ -115,9 +116,7 @@ export function ProductCard({ l, width, withButton }: { l: Listing; width?: numb
         <Pressable
           onPress={press}
           disabled={disabled}
-          accessibilityRole="button"
-          accessibilityLabel={`${label}, ${l.title}`}
-          accessibilityState={{ disabled, busy }}
+          {...a11y('button', { label: `${label}, ${l.title}`, state: { disabled, busy } })}
           style={[styles.addButton, { opacity: disabled ? 0.5 : 1 }]}
         >
           {busy ? (
@@ -149,9 +148,7 @@ export function QtyStepper({
     <Pressable
       onPress={() => onChange(next)}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      {...a11y('button', { label, state: { disabled } })}
       style={[styles.step, { width: side, height: side, opacity: disabled ? 0.35 : 1 }]}
     >
       <Feather name={icon} size={small ? 14 : 18} color={colors.ink} />
