@@ -167,7 +167,7 @@ export function Checkout() {
                     <View style={{ flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 }}>
                       <Pressable
                         onPress={() => setChosen(a.id)}
-                        {...a11y('radio', { label: `${name}, ${place}`, state: { checked: selected } })}
+                        {...a11y('radio', { state: { checked: selected } })}
                         style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 }}
                       >
                         <View

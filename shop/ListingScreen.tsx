@@ -22,7 +22,7 @@ import { useToast } from '@/ui/Toast';
 import { useCartActions } from './cart';
 import { outside } from './outside';
 import { deliveryRange, discountPct, isSoldOut, lineMax, premiumPrice } from './rules';
-import { CartButton, Price, QtyStepper } from './widgets';
+import { CartButton, GOLD_TEXT, Price, QtyStepper } from './widgets';
 
 type Busy = null | 'add' | 'buy' | 'go';
 
@@ -239,8 +239,8 @@ export function ListingScreen() {
         </View>
         {premium != null ? (
           <Pressable onPress={() => router.push('/membership')} accessibilityRole="link" style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
-            <Feather name="star" size={14} color={colors.gold} />
-            <Text style={{ fontFamily: faces.bodySemi, color: colors.gold }}>{`Premium members pay ${naira(premium)}`}</Text>
+            <Feather name="star" size={14} color={GOLD_TEXT} />
+            <Text style={{ fontFamily: faces.bodySemi, color: GOLD_TEXT }}>{`Premium members pay ${naira(premium)}`}</Text>
           </Pressable>
         ) : null}
 

@@ -194,7 +194,7 @@ export function OrderScreen() {
                     {i > 0 ? <Divider /> : null}
                     <Pressable
                       onPress={() => setPayment(choice.value)}
-                      {...a11y('radio', { label: choice.title, state: { checked: selected } })}
+                      {...a11y('radio', { state: { checked: selected } })}
                       style={{ flexDirection: 'row', gap: 12, padding: 14, alignItems: 'center' }}
                     >
                       <View

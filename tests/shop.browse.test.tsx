@@ -79,7 +79,7 @@ describe('store tab', () => {
       await screen.findByText('No tickets on sale yet');
       expect(screen.getByRole('button', { name: 'Tickets' })).toBeSelected();
       fireEvent.press(screen.getByRole('button', { name: 'All' }));
-      fireEvent.press(await screen.findByRole('link', { name: 'Garden City Sports' }));
+      fireEvent.press(await screen.findByRole('link', { name: /^Garden City Sports/ }));
       await screen.findByText('Verified seller');
       expect(screen.getByText('Goalkeeper Gloves')).toBeTruthy();
       expect(screen.queryByRole('button', { name: /Add to cart,/ })).toBeNull();
@@ -191,7 +191,7 @@ describe('delivery addresses', () => {
     fireEvent.changeText(screen.getByLabelText('House number and street'), '5 Ring Road');
     fireEvent.changeText(screen.getByLabelText('Town or city'), 'Ibadan');
     fireEvent.changeText(screen.getByLabelText('Landmark (optional)'), '   ');
-    fireEvent.press(screen.getByRole('button', { name: /^State,/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^State/ }));
     fireEvent.press(await screen.findByRole('button', { name: 'Oyo' }));
     fireEvent.press(screen.getByRole('button', { name: 'Save address' }));
     await screen.findByText('Address saved');
