@@ -1,10 +1,11 @@
 // A league table: a header line, then one pressable line per club that opens its page. The full
 // form adds goal difference and recent form; the compact one (match screen) leaves them out.
 import { useRouter } from 'expo-router';
-import { Pressable, Text, View, type TextStyle } from 'react-native';
+import { Text, View, type TextStyle } from 'react-native';
 
 import type { Standing } from '@/core/hooks';
 import { Crest } from '@/ui/kit';
+import { Pressy } from '@/ui/motion';
 import { colors, faces, sizes } from '@/ui/theme';
 
 /** Goals for minus against: "+8", "0", "-7". */
@@ -64,18 +65,19 @@ export default function StandingsTable({ rows, highlight, compact = false }: Sta
         const mine = marked.has(row.club_id);
         const name = row.clubs?.short_name || row.clubs?.name || '';
         return (
-          <Pressable
+          <Pressy
             key={row.club_id}
             onPress={() => router.push(`/club/${row.club_id}` as never)}
             accessibilityRole="button"
             accessibilityLabel={`${row.position}, ${name}, played ${row.played}, ${row.points} points`}
-            style={({ pressed }) => ({
+            scaleTo={0.98}
+      style={{
               flexDirection: 'row',
               alignItems: 'center',
               paddingHorizontal: 12,
               paddingVertical: 9,
-              backgroundColor: mine ? colors.pitchSoft : pressed ? colors.bg : 'transparent',
-            })}
+              backgroundColor: mine ? colors.pitchSoft : 'transparent',
+            }}
           >
             <Text style={[cell, { width: W.pos, textAlign: 'left', color: colors.muted }]}>{row.position}</Text>
             <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8 }}>
@@ -95,7 +97,7 @@ export default function StandingsTable({ rows, highlight, compact = false }: Sta
               </View>
             )}
             <Text style={[cell, { width: W.num + 4, textAlign: 'right', fontFamily: faces.bodyBold }]}>{row.points}</Text>
-          </Pressable>
+          </Pressy>
         );
       })}
     </View>

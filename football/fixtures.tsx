@@ -2,12 +2,12 @@
 // two-line fixture row, one line of a match timeline, the feature card and day grouping.
 import { Feather } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { Pressable, Text, View, type TextStyle } from 'react-native';
+import { Text, View, type TextStyle } from 'react-native';
 
 import { isLive, kickoffTime, shortDate } from '@/core/format';
 import type { Fixture, FixtureEvent } from '@/core/hooks';
 import { Card, Crest } from '@/ui/kit';
-import { Pulse } from '@/ui/motion';
+import { Pressy, Pulse } from '@/ui/motion';
 import { colors, faces, sizes, type IconName } from '@/ui/theme';
 
 /** Scores are drawn only while a match is in play or once it is over. */
@@ -117,17 +117,18 @@ export function FixtureRow({ f, showComp = false }: FixtureRowProps) {
   };
 
   return (
-    <Pressable
+    <Pressy
       onPress={() => router.push(matchPath(f.id) as never)}
       accessibilityRole="button"
       accessibilityLabel={`${spokenScore(f)}, ${spokenStatus(f)}${comp ? `, ${comp}` : ''}`}
-      style={({ pressed }) => ({
+      scaleTo={0.98}
+      style={{
         flexDirection: 'row',
         alignItems: 'center',
         paddingVertical: 12,
         paddingHorizontal: 14,
-        backgroundColor: pressed ? colors.bg : 'transparent',
-      })}
+        backgroundColor: 'transparent',
+      }}
     >
       <View style={{ width: 64 }}>
         <StatusText f={f} align="left" />
@@ -142,7 +143,7 @@ export function FixtureRow({ f, showComp = false }: FixtureRowProps) {
         {side('home')}
         {side('away')}
       </View>
-    </Pressable>
+    </Pressy>
   );
 }
 

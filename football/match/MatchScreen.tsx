@@ -13,6 +13,7 @@ import { supabase } from '@/core/supabase';
 import { Entrance } from '@/ui/entrance';
 import { Card, Crest, EmptyState, ErrorState, Header, Loading, Notice, Screen, Segmented } from '@/ui/kit';
 import { SponsorSlot } from '@/ui/SponsorSlot';
+import { Pressy } from '@/ui/motion';
 import { colors, faces, sizes, WHITE } from '@/ui/theme';
 
 import { EventLine, showsScore, StatusText } from '../fixtures';
@@ -138,19 +139,20 @@ function ScoreHeader({ f }: { f: Fixture }) {
 function PredictBanner({ link }: { link: OpenContestLink }) {
   const router = useRouter();
   return (
-    <Pressable
+    <Pressy
       onPress={() => router.push(`/contest/${link.contest_id}` as never)}
       accessibilityRole="button"
       accessibilityLabel={`Predict the score, ${link.title} · locks at kickoff`}
-      style={({ pressed }) => ({
+      scaleTo={0.98}
+      style={{
         marginTop: 14,
         flexDirection: 'row',
         alignItems: 'center',
         gap: 12,
         padding: 14,
         borderRadius: 16,
-        backgroundColor: pressed ? colors.pitchDark : colors.pitch,
-      })}
+        backgroundColor: colors.pitch,
+      }}
     >
       <Feather name="target" size={20} color={WHITE} aria-hidden />
       <View style={{ flex: 1 }}>
@@ -160,7 +162,7 @@ function PredictBanner({ link }: { link: OpenContestLink }) {
         </Text>
       </View>
       <Feather name="arrow-right" size={18} color={WHITE} aria-hidden />
-    </Pressable>
+    </Pressy>
   );
 }
 
