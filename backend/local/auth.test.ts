@@ -163,7 +163,7 @@ describe('logins', () => {
     expect(rows[0].refreshed_at).toBeTruthy();
   });
 
-  it('rotates refresh tokens: each works once', async () => {
+  it('rotates refresh tokens: each works once, a racing second use within the reuse interval gets its replacement', async () => {
     const { email, password } = await signedInUser(backend);
     const { client, session } = await passwordLogin(email, password);
     const refreshed = await client.auth.refreshSession();
@@ -172,6 +172,16 @@ describe('logins', () => {
     expect(next.refresh_token).not.toBe(session.refresh_token);
     expect(claimsOf(next.access_token).session_id).toBe(claimsOf(session.access_token).session_id);
 
+    const racing = await clientOf(backend).auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(racing.error).toBeNull();
+    expect(racing.data.session?.refresh_token).toBe(next.refresh_token);
+
+    // Past the reuse interval (auth.refresh_token_reuse_interval), the spent token is refused.
+    const interval = backend.ctx.settings.config.auth.refresh_token_reuse_interval;
+    await backend.ctx.db.query('update auth.refresh_tokens set updated_at = now() - make_interval(secs => $2 + 1) where token = $1', [
+      session.refresh_token,
+      interval,
+    ]);
     const replay = await clientOf(backend).auth.refreshSession({ refresh_token: session.refresh_token });
     expect(replay.error?.message).toMatch(/Invalid Refresh Token/);
     const onward = await clientOf(backend).auth.refreshSession({ refresh_token: next.refresh_token });

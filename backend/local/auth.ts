@@ -11,7 +11,6 @@ const API_VERSION = '2024-01-01';
 const BCRYPT_COST = 10;
 // Compared against when the address is unknown, so both answers take as long.
 const DUMMY_HASH = bcrypt.hashSync('not-a-real-password', BCRYPT_COST);
-const MIN_PASSWORD = 6;
 const EMAIL_RE = /^[^\s@"<>()[\]\\,;:]{1,64}@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:]{2,}$/;
 
 type CodeType = 'signup' | 'recovery' | 'email';
@@ -104,11 +103,12 @@ function normaliseEmail(v: unknown): string {
   return e;
 }
 
-function checkPassword(v: unknown): string {
+function checkPassword(ctx: BackendContext, v: unknown): string {
+  const least = ctx.settings.config.auth.minimum_password_length;
   if (typeof v !== 'string' || v.length === 0) throw authError(422, 'validation_failed', 'Signup requires a valid password');
   if (v.length > 72) throw authError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
-  if ([...v].length < MIN_PASSWORD) {
-    throw authError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`, {
+  if ([...v].length < least) {
+    throw authError(422, 'weak_password', `Password should be at least ${least} characters.`, {
       weak_password: { reasons: ['length'] },
     });
   }
@@ -159,10 +159,11 @@ async function checkResendGap(ctx: BackendContext, q: Queryable, email: string, 
   }
 }
 
-/** A new six-digit code of this type for this address; older ones stop working. */
+/** A new code (six digits unless the settings file says otherwise) of this type for this address; older ones stop working. */
 async function issueCode(ctx: BackendContext, q: Queryable, user: UserRow | null, email: string, type: CodeType): Promise<void> {
   await checkResendGap(ctx, q, email, type);
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const length = ctx.settings.config.auth.email.otp_length;
+  const code = String(randomInt(0, 10 ** length)).padStart(length, '0');
   await q.query('delete from auth.one_time_codes where email = $1 and code_type = $2', [email, type]);
   await q.query(
     `insert into auth.one_time_codes (user_id, email, code_type, code_hash, expires_at)
@@ -275,11 +276,15 @@ async function requireUser(ctx: BackendContext, req: IncomingMessage): Promise<{
 // endpoints
 // ---------------------------------------------------------------------------
 
+const signupsClosed = () => authError(422, 'signup_disabled', 'Signups not allowed for this instance');
+const signupsOpen = (ctx: BackendContext) => ctx.settings.config.auth.enable_signup && ctx.settings.config.auth.email.enable_signup;
+
 async function signUp(ctx: BackendContext, req: IncomingMessage) {
   const body = await jsonBody(req);
+  if (!signupsOpen(ctx)) throw signupsClosed();
   if (body.phone !== undefined && body.email === undefined) throw authError(400, 'phone_provider_disabled', 'Phone signups are disabled');
   const email = normaliseEmail(body.email);
-  const password = checkPassword(body.password);
+  const password = checkPassword(ctx, body.password);
   const data = metadata(body.data);
   const hash = await bcrypt.hash(password, BCRYPT_COST);
   const autoconfirm = ctx.settings.mailerAutoconfirm;
@@ -341,18 +346,32 @@ async function refreshGrant(ctx: BackendContext, req: IncomingMessage) {
     throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   }
   return ctx.db.transaction(async (tx) => {
-    const { rows } = await tx.query<{ id: number; user_id: string; session_id: string; revoked: boolean; not_after: Date | null }>(
-      `select rt.id, rt.user_id, rt.session_id, rt.revoked, s.not_after
+    const { auth } = ctx.settings.config;
+    const { rows } = await tx.query<{ id: number; user_id: string; session_id: string; revoked: boolean; not_after: Date | null; reusable: boolean }>(
+      `select rt.id, rt.user_id, rt.session_id, rt.revoked, s.not_after,
+              rt.updated_at > now() - make_interval(secs => $2) as reusable
          from auth.refresh_tokens rt join auth.sessions s on s.id = rt.session_id
         where rt.token = $1 for update of rt`,
-      [token],
+      [token, auth.refresh_token_reuse_interval],
     );
     const row = rows[0];
     if (!row) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-    if (row.revoked) throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     if (row.not_after && new Date(row.not_after) < new Date()) throw authError(400, 'session_expired', 'Session Expired');
     const user = await userById(tx, row.user_id);
     if (!user) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (row.revoked) {
+      // Spent moments ago by a refresh racing this one (another tab): the token that replaced it
+      // answers, as long as the login has not ended since.
+      const child = row.reusable
+        ? await tx.query<{ token: string }>('select token from auth.refresh_tokens where parent = $1 and not revoked order by id desc limit 1', [token])
+        : null;
+      if (!child?.rows[0]) throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      return sessionAnswer(ctx, tx, user, row.session_id, child.rows[0].token);
+    }
+    if (!auth.enable_refresh_token_rotation) {
+      await tx.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [row.session_id]);
+      return sessionAnswer(ctx, tx, user, row.session_id, token);
+    }
     await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
     await tx.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [row.session_id]);
     const next = await newRefreshToken(tx, user.id, row.session_id, token);
@@ -370,6 +389,7 @@ async function otp(ctx: BackendContext, req: IncomingMessage) {
     let user = await userByEmail(tx, email, true);
     if (!user) {
       if (!createUser) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
+      if (!signupsOpen(ctx)) throw signupsClosed();
       const { rows } = await tx.query<UserRow>(
         `insert into auth.users (aud, role, email, raw_app_meta_data, raw_user_meta_data)
          values ('authenticated', 'authenticated', $1, $2, $3) returning *`,
@@ -429,7 +449,8 @@ async function verify(ctx: BackendContext, req: IncomingMessage) {
     hash = body.token_hash;
   } else {
     email = normaliseEmail(body.email);
-    if (typeof body.token !== 'string' || !/^\d{6}$/.test(body.token.trim())) throw otpExpired();
+    const length = ctx.settings.config.auth.email.otp_length;
+    if (typeof body.token !== 'string' || !new RegExp(`^\\d{${length}}$`).test(body.token.trim())) throw otpExpired();
     hash = hashCode(email, body.token.trim());
   }
   return ctx.db.transaction(async (tx) => {
@@ -464,7 +485,7 @@ async function updateUser(ctx: BackendContext, req: IncomingMessage) {
   const sets: string[] = [];
   const params: unknown[] = [user.id];
   if (body.password !== undefined) {
-    const password = checkPassword(body.password);
+    const password = checkPassword(ctx, body.password);
     if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
       throw authError(422, 'same_password', 'New password should be different from the old password.');
     }
@@ -518,7 +539,7 @@ function requireService(ctx: BackendContext, req: IncomingMessage): void {
 async function adminCreate(ctx: BackendContext, req: IncomingMessage) {
   const body = await jsonBody(req);
   const email = normaliseEmail(body.email);
-  const password = body.password === undefined ? null : checkPassword(body.password);
+  const password = body.password === undefined ? null : checkPassword(ctx, body.password);
   const hash = password ? await bcrypt.hash(password, BCRYPT_COST) : null;
   const confirmed = body.email_confirm === true;
   return ctx.db.transaction(async (tx) => {
@@ -557,7 +578,7 @@ async function adminUser(ctx: BackendContext, req: IncomingMessage, id: string) 
     const sets: string[] = [];
     const params: unknown[] = [id];
     if (body.password !== undefined) {
-      params.push(await bcrypt.hash(checkPassword(body.password), BCRYPT_COST));
+      params.push(await bcrypt.hash(checkPassword(ctx, body.password), BCRYPT_COST));
       sets.push(`encrypted_password = $${params.length}`);
     }
     if (body.email_confirm === true) sets.push('email_confirmed_at = coalesce(email_confirmed_at, now())');
@@ -611,8 +632,9 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, ctx:
     checkApiKey(ctx, req);
     if (path === '/settings' && method === 'GET') {
       return reply(200, {
+        // The local backend offers no anonymous sign-in whatever the settings file says.
         external: { email: true, phone: false, anonymous_users: false },
-        disable_signup: false,
+        disable_signup: !signupsOpen(ctx),
         mailer_autoconfirm: ctx.settings.mailerAutoconfirm,
         phone_autoconfirm: false,
         sms_provider: '',

@@ -1,6 +1,7 @@
 // Shared types of the local backend: the database seam (PGlite or PostgreSQL),
 // the verified claims of a request, and the context every module receives.
 import type { IncomingHttpHeaders } from 'node:http';
+import type { ProjectConfig } from './config';
 
 export interface QueryResult<R = Record<string, unknown>> {
   rows: R[];
@@ -83,6 +84,10 @@ export interface Settings {
   migrationsDir: string | null;
   /** Folder holding the server functions (supabase/functions). */
   functionsDir: string;
+  /** The project's settings file (supabase/config.toml) as read at start; the fields above that it sets come from it. */
+  config: ProjectConfig;
+  /** Schemas served over REST (and captured for realtime), the first one the default. */
+  exposedSchemas: string[];
   quiet: boolean;
 }
 

@@ -6,16 +6,18 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { handleAuth } from './auth';
+import { PROJECT_CONFIG_FILE, readProjectConfig } from './config';
 import type { BackendContext, Claims, Db, Settings } from './context';
 import { openPglite, openPostgres } from './db';
 import { handleFunctions } from './functions';
 import { bearerToken, corsHeaders, HttpError, sendJson } from './http';
 import { signJwt, verifyJwt } from './jwt';
+import { JOB_INTERVAL_MS, type JobRun, startJobs } from './jobs';
 import { handleMail } from './mail';
 import { applyMigrations, ensurePlatform } from './migrate';
 import { attachRealtime } from './realtime';
 import { handleRest } from './rest';
-import { handleStorage } from './storage';
+import { handleStorage, syncBuckets } from './storage';
 
 export interface LocalBackendOptions {
   /** Port to listen on; 0 picks a free one. Default 0. */
@@ -36,12 +38,18 @@ export interface LocalBackendOptions {
   demoPassword?: string;
   /** Print nothing but errors. Default false. */
   quiet?: boolean;
-  /** Open a login at sign-up without the e-mailed code. Default false. */
+  /** The project's settings file. Default supabase/config.toml. */
+  config?: string;
+  /** Open a login at sign-up without the e-mailed code. Default: unless the settings file's auth.email.enable_confirmations. */
   mailerAutoconfirm?: boolean;
-  /** Minimum gap between two code mails to one address, seconds. Default 30. */
+  /** Minimum gap between two code mails to one address, seconds. Default: the settings file's auth.email.max_frequency. */
   otpResendInterval?: number;
   /** Folder of the server functions. Default supabase/functions. */
   functionsDir?: string;
+  /** Schemas served over REST, the first one the default. Default: the settings file's api.schemas. */
+  schemas?: string[];
+  /** How often the registered scheduled jobs run, ms; 0 runs them only on runJobs(). Default a minute. */
+  jobIntervalMs?: number;
 }
 
 export interface LocalBackend {
@@ -51,6 +59,8 @@ export interface LocalBackend {
   /** Set when the demo data was loaded or a data folder remembers its password. */
   demoPassword: string | null;
   ctx: BackendContext;
+  /** Runs every job of private.scheduled_jobs once, now, as service_role; answers how each went. */
+  runJobs(): Promise<JobRun[]>;
   stop(): Promise<void>;
 }
 
@@ -101,6 +111,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const dataDir = !options.dataDir || options.dataDir === 'memory' ? null : resolve(options.dataDir);
   if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
+  // Read first: a bad settings file stops the start before anything is opened.
+  const config = readProjectConfig(options.config ? resolve(options.config) : PROJECT_CONFIG_FILE);
   const jwtSecret = options.jwtSecret || keepSecretFile(dataDir, 'jwt-secret', () => randomBytes(32).toString('base64url'));
   if (jwtSecret.length < 32) throw new Error('the JWT secret must be at least 32 characters');
   const anonKey = apiKey('anon', jwtSecret);
@@ -115,6 +127,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const migrationsDir =
       options.migrations === undefined ? join(ROOT, 'supabase', 'migrations') : options.migrations ? resolve(options.migrations) : null;
     await applyMigrations(db, migrationsDir, log);
+    await syncBuckets(db, config.storage.buckets);
 
     let demoPassword: string | null = null;
     // A database in memory is always new, even when it starts from the saved base image.
@@ -131,12 +144,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       jwtSecret,
       anonKey,
       serviceRoleKey,
-      jwtExpiry: 900,
-      mailerAutoconfirm: options.mailerAutoconfirm ?? false,
-      otpExpiry: 600,
-      otpResendInterval: options.otpResendInterval ?? 30,
+      jwtExpiry: config.auth.jwt_expiry,
+      mailerAutoconfirm: options.mailerAutoconfirm ?? !config.auth.email.enable_confirmations,
+      otpExpiry: config.auth.email.otp_expiry,
+      otpResendInterval: options.otpResendInterval ?? config.auth.email.max_frequency,
       migrationsDir,
       functionsDir: options.functionsDir ? resolve(options.functionsDir) : join(ROOT, 'supabase', 'functions'),
+      config,
+      exposedSchemas: options.schemas?.length ? [...options.schemas] : [...config.api.schemas],
       quiet,
     };
 
@@ -202,15 +217,18 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
     let stopped = false;
     const rt = realtime;
+    const jobs = startJobs(ctx, options.jobIntervalMs ?? JOB_INTERVAL_MS);
     return {
       url: settings.url,
       anonKey,
       serviceRoleKey,
       demoPassword,
       ctx,
+      runJobs: jobs.runJobs,
       async stop() {
         if (stopped) return;
         stopped = true;
+        await jobs.stop();
         await rt.close().catch(() => {});
         await new Promise<void>((ok) => {
           srv.close(() => ok());
