@@ -40,7 +40,7 @@ describe('ScoreStepper', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Decrease' }));
     expect(onChange).not.toHaveBeenCalled();
     expect(tick).not.toHaveBeenCalled();
-    expect(StyleSheet.flatten((view.toJSON() as { props: { style: object } }).props.style)).toMatchObject({ opacity: 0.5 });
+    expect(StyleSheet.flatten((view.toJSON() as unknown as { props: { style: object } }).props.style)).toMatchObject({ opacity: 0.5 });
   });
 
   it('shows an en dash for none and the number otherwise', () => {
