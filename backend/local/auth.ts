@@ -1,11 +1,12 @@
 // /auth/v1: accounts with e-mail and password, six-digit e-mail codes,
 // sessions with rotating refresh tokens, and the admin calls server code uses.
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import bcrypt from 'bcryptjs';
 import type { BackendContext, Claims, Queryable } from './context';
 import { bearerToken, HttpError, readBody, sendJson } from './http';
 import { jwtProblem } from './jwt';
+import { RateLimiter, type RateLimitKind } from './rateLimit';
 
 const API_VERSION = '2024-01-01';
 const BCRYPT_COST = 10;
@@ -14,6 +15,9 @@ const DUMMY_HASH = bcrypt.hashSync('not-a-real-password', BCRYPT_COST);
 const EMAIL_RE = /^[^\s@"<>()[\]\\,;:]{1,64}@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:]{2,}$/;
 
 type CodeType = 'signup' | 'recovery' | 'email';
+
+/** The wrong guess that ends a code: after it a new code must be asked for. */
+export const MAX_CODE_MISSES = 5;
 
 interface UserRow {
   id: string;
@@ -290,16 +294,15 @@ async function signUp(ctx: BackendContext, req: IncomingMessage) {
   const autoconfirm = ctx.settings.mailerAutoconfirm;
   return ctx.db.transaction(async (tx) => {
     const existing = await userByEmail(tx, email, true);
+    // A confirmed address gets the answer a new one gets, and no mail, so sign-up cannot be used
+    // to find out who has an account.
+    if (existing && existing.email_confirmed_at && !autoconfirm) return standInUser(email, data);
     if (existing && existing.email_confirmed_at) throw authError(422, 'user_already_exists', 'User already registered');
     let user: UserRow;
     if (existing) {
-      // Not yet confirmed: the newest sign-up's password and details hold, and
-      // a new code goes out; only the holder of the mailbox can confirm it.
-      const { rows } = await tx.query<UserRow>(
-        'update auth.users set encrypted_password = $2, raw_user_meta_data = $3, updated_at = now() where id = $1 returning *',
-        [existing.id, hash, JSON.stringify(data)],
-      );
-      user = rows[0];
+      // Not yet confirmed: the first sign-up's password and details hold (whoever signs up again
+      // must not take the account over once the owner confirms); only a new code goes out.
+      user = existing;
     } else {
       try {
         const { rows } = await tx.query<UserRow>(
@@ -318,6 +321,31 @@ async function signUp(ctx: BackendContext, req: IncomingMessage) {
     const fresh = (await userById(tx, user.id)) ?? user;
     return userJson(fresh);
   });
+}
+
+/** The reply to a sign-up with a confirmed address: shaped like a new user's, stored nowhere. */
+function standInUser(email: string, data: Record<string, unknown>) {
+  const now = new Date();
+  return {
+    ...userJson({
+      id: randomUUID(),
+      aud: 'authenticated',
+      role: 'authenticated',
+      email,
+      encrypted_password: null,
+      email_confirmed_at: null,
+      confirmation_sent_at: now,
+      recovery_sent_at: null,
+      last_sign_in_at: null,
+      raw_app_meta_data: null,
+      raw_user_meta_data: data,
+      is_anonymous: false,
+      banned_until: null,
+      created_at: now,
+      updated_at: now,
+    }),
+    identities: [],
+  };
 }
 
 async function passwordGrant(ctx: BackendContext, req: IncomingMessage) {
@@ -345,6 +373,15 @@ async function refreshGrant(ctx: BackendContext, req: IncomingMessage) {
   if (typeof token !== 'string' || !token || token.length > 200) {
     throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   }
+  const answer = await rotateRefreshToken(ctx, token);
+  if ('reused' in answer) {
+    await ctx.db.query('delete from auth.sessions where id = $1', [answer.sessionId]);
+    throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+  }
+  return answer;
+}
+
+async function rotateRefreshToken(ctx: BackendContext, token: string) {
   return ctx.db.transaction(async (tx) => {
     const { auth } = ctx.settings.config;
     const { rows } = await tx.query<{ id: number; user_id: string; session_id: string; revoked: boolean; not_after: Date | null; reusable: boolean }>(
@@ -362,10 +399,13 @@ async function refreshGrant(ctx: BackendContext, req: IncomingMessage) {
     if (row.revoked) {
       // Spent moments ago by a refresh racing this one (another tab): the token that replaced it
       // answers, as long as the login has not ended since.
-      const child = row.reusable
-        ? await tx.query<{ token: string }>('select token from auth.refresh_tokens where parent = $1 and not revoked order by id desc limit 1', [token])
-        : null;
-      if (!child?.rows[0]) throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      // Later than that, a spent token coming back means it was copied, and the whole login ends.
+      if (!row.reusable) return { reused: true as const, sessionId: row.session_id };
+      const child = await tx.query<{ token: string }>(
+        'select token from auth.refresh_tokens where parent = $1 and not revoked order by id desc limit 1',
+        [token],
+      );
+      if (!child.rows[0]) throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       return sessionAnswer(ctx, tx, user, row.session_id, child.rows[0].token);
     }
     if (!auth.enable_refresh_token_rotation) {
@@ -453,8 +493,8 @@ async function verify(ctx: BackendContext, req: IncomingMessage) {
     if (typeof body.token !== 'string' || !new RegExp(`^\\d{${length}}$`).test(body.token.trim())) throw otpExpired();
     hash = hashCode(email, body.token.trim());
   }
-  return ctx.db.transaction(async (tx) => {
-    // The code is used up whatever happens next; a wrong one is just refused.
+  const session = await ctx.db.transaction(async (tx) => {
+    // A matching code is used up whatever happens next.
     const { rows } = await tx.query<{ id: string; email: string; expired: boolean }>(
       `delete from auth.one_time_codes
         where code_hash = $1 and code_type = $2 and ($3::text is null or email = $3::text)
@@ -462,9 +502,10 @@ async function verify(ctx: BackendContext, req: IncomingMessage) {
       [hash, kind.code, email],
     );
     const code = rows[0];
-    if (!code || code.expired) throw otpExpired();
+    if (!code || code.expired) return null;
+    codeMisses(ctx).delete(code.id);
     let user = await userByEmail(tx, code.email, true);
-    if (!user) throw otpExpired();
+    if (!user) return null;
     if (kind.code !== 'recovery' && !user.email_confirmed_at) {
       const up = await tx.query<UserRow>('update auth.users set email_confirmed_at = now(), updated_at = now() where id = $1 returning *', [user.id]);
       user = up.rows[0];
@@ -475,6 +516,36 @@ async function verify(ctx: BackendContext, req: IncomingMessage) {
     }
     return startSession(ctx, tx, user, kind.method, req);
   });
+  if (session) return session;
+  if (email) await countWrongCode(ctx, email, kind.code);
+  throw otpExpired();
+}
+
+/** Wrong guesses so far at each live code, by code id. */
+const misses = new WeakMap<BackendContext, Map<string, number>>();
+
+function codeMisses(ctx: BackendContext): Map<string, number> {
+  let map = misses.get(ctx);
+  if (!map) {
+    map = new Map();
+    misses.set(ctx, map);
+  }
+  return map;
+}
+
+/** A wrong code counts against the address's live code of that type, which ends at the limit. */
+async function countWrongCode(ctx: BackendContext, email: string, type: CodeType): Promise<void> {
+  const map = codeMisses(ctx);
+  const { rows } = await ctx.db.query<{ id: string }>('select id from auth.one_time_codes where email = $1 and code_type = $2', [email, type]);
+  for (const { id } of rows) {
+    const count = (map.get(id) ?? 0) + 1;
+    if (count < MAX_CODE_MISSES) {
+      map.set(id, count);
+      continue;
+    }
+    map.delete(id);
+    await ctx.db.query('delete from auth.one_time_codes where id = $1', [id]);
+  }
 }
 
 async function updateUser(ctx: BackendContext, req: IncomingMessage) {
@@ -609,6 +680,33 @@ async function adminList(ctx: BackendContext, url: URL) {
 
 // ---------------------------------------------------------------------------
 
+const limiters = new WeakMap<BackendContext, RateLimiter>();
+
+const RATE_LIMITED: Record<string, RateLimitKind> = {
+  'POST /signup': 'signInSignUps',
+  'POST /otp': 'signInSignUps',
+  'POST /token password': 'signInSignUps',
+  'POST /token refresh_token': 'tokenRefresh',
+  'POST /verify': 'tokenVerifications',
+};
+
+/** Answers 429, as the hosted service does, once a client address is past its limit. */
+function limitRate(ctx: BackendContext, req: IncomingMessage, path: string, method: string, grant: string | null): void {
+  const limits = ctx.settings.rateLimits;
+  if (!limits) return;
+  const kind = RATE_LIMITED[`${method} ${path}${path === '/token' ? ` ${grant}` : ''}`];
+  if (!kind) return;
+  let limiter = limiters.get(ctx);
+  if (!limiter) {
+    limiter = new RateLimiter(limits);
+    limiters.set(ctx, limiter);
+  }
+  // The connection's own address: a forwarding header is the caller's to choose.
+  if (!limiter.take(kind, req.socket.remoteAddress ?? '')) {
+    throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
+}
+
 function checkApiKey(ctx: BackendContext, req: IncomingMessage): void {
   const key = req.headers.apikey;
   if (typeof key !== 'string' || !key) {
@@ -640,6 +738,7 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, ctx:
         sms_provider: '',
       });
     }
+    limitRate(ctx, req, path, method, url.searchParams.get('grant_type'));
     if (path === '/signup' && method === 'POST') return reply(200, await signUp(ctx, req));
     if (path === '/token' && method === 'POST') {
       const grant = url.searchParams.get('grant_type');

@@ -1,6 +1,7 @@
 // Shared types of the local backend: the database seam (PGlite or PostgreSQL),
 // the verified claims of a request, and the context every module receives.
 import type { IncomingHttpHeaders } from 'node:http';
+import type { RateLimits } from './rateLimit';
 import type { ProjectConfig } from './config';
 
 export interface QueryResult<R = Record<string, unknown>> {
@@ -80,6 +81,8 @@ export interface Settings {
   otpExpiry: number;
   /** Minimum gap between two code mails to one address, seconds. */
   otpResendInterval: number;
+  /** Requests per five minutes per client address on the auth endpoints; null for no limits. */
+  rateLimits: RateLimits | null;
   /** Folder of *.sql migrations applied at start, or null for none. */
   migrationsDir: string | null;
   /** Folder holding the server functions (supabase/functions). */
