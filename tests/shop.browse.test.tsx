@@ -81,7 +81,7 @@ describe('store tab', () => {
       fireEvent.press(screen.getByRole('button', { name: 'All' }));
       fireEvent.press(await screen.findByRole('link', { name: /^Garden City Sports/ }));
       await screen.findByText('Verified seller');
-      expect(screen.getByText('Goalkeeper Gloves')).toBeTruthy();
+      await screen.findByText('Goalkeeper Gloves');
       expect(screen.queryByRole('button', { name: /Add to cart,/ })).toBeNull();
       expect(screen.getByText(/^Garden City Sports Enterprises\. Every seller on Tivora/)).toBeTruthy();
     } finally {
