@@ -124,7 +124,8 @@ describe('checkout', () => {
     // The default address is chosen; the older one is not.
     expect(screen.getByRole('radio', { name: /14 Aba Road/ })).toBeChecked();
     expect(screen.getByRole('radio', { name: /Trans-Amadi/ })).not.toBeChecked();
-    expect(screen.getByText('₦1,500 to ₦3,000')).toBeTruthy();
+    // From the store settings, read apart from the cart.
+    await screen.findByText('₦1,500 to ₦3,000');
     expect(screen.getByText(/delivery currently covers Port Harcourt, Rivers State\. Vendors reply within 48 hours/)).toBeTruthy();
 
     fireEvent.press(screen.getByRole('radio', { name: /Trans-Amadi/ }));
