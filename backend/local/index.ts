@@ -10,6 +10,7 @@ import { PROJECT_CONFIG_FILE, readProjectConfig } from './config';
 import type { BackendContext, Claims, Db, Settings } from './context';
 import { openPglite, openPostgres } from './db';
 import { handleFunctions } from './functions';
+import { guardServer, serverOptions } from './guard';
 import { bearerToken, corsHeaders, HttpError, sendJson } from './http';
 import { signJwt, verifyJwt } from './jwt';
 import { JOB_INTERVAL_MS, type JobRun, startJobs } from './jobs';
@@ -69,6 +70,12 @@ export interface LocalBackend {
 
 const ROOT = resolve(__dirname, '..', '..');
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+/**
+ * As the hosted project sets them: a statement past its role's limit is
+ * cancelled (57014). PGlite cannot cancel; there the REST layer's own limits
+ * keep requests short.
+ */
+export const STATEMENT_TIMEOUTS: Record<string, string> = { anon: '3s', authenticated: '8s', service_role: '60s' };
 // Fixed issue time so that one secret always yields the same two keys.
 const KEY_ISSUED_AT = 1767225600;
 const KEY_EXPIRES_AT = KEY_ISSUED_AT + 10 * 365 * 24 * 3600;
@@ -179,10 +186,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         }
         return db.transaction(
           async (tx) => {
-            await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
-              claims.role,
-              JSON.stringify(claims),
-            ]);
+            await tx.query(
+              "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)",
+              [claims.role, JSON.stringify(claims), STATEMENT_TIMEOUTS[claims.role] ?? '0'],
+            );
             return fn(tx);
           },
           { readOnly: opts?.readOnly },
@@ -194,10 +201,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       },
     };
 
-    server = http.createServer((req, res) => {
-      void route(req, res, ctx);
-    });
-    server.keepAliveTimeout = 5000;
+    // Timeouts and per-client caps keep one client from taking the service from the others.
+    server = http.createServer(serverOptions());
+    server.on('request', guardServer(server, (req, res) => route(req, res, ctx)));
     realtime = attachRealtime(server, ctx);
     const srv = server;
     await new Promise<void>((ok, fail) => {

@@ -13,7 +13,7 @@ export const TEST_SCHEMA = join(__dirname, 'schema');
 // side: files that start one get a longer default timeout for hooks and tests.
 if (typeof jest !== 'undefined') jest.setTimeout(60_000);
 
-async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Client } = require('pg') as typeof import('pg');
   const name = `tivora_test_${randomBytes(6).toString('hex')}`;
