@@ -17,6 +17,7 @@ import { useToast } from '@/ui/Toast';
 
 import { ChatRoom } from './chat/ChatRoom';
 import { FeedList } from './FeedList';
+import { useBusy } from './useBusy';
 
 type View_ = 'chat' | 'posts';
 
@@ -49,7 +50,7 @@ function Loaded({ community, slug, startOnPosts }: { community: CommunityGroup; 
   const toast = useToast();
   // Only the switch changes the view once the screen is open.
   const [view, setView] = useState<View_>(startOnPosts ? 'posts' : 'chat');
-  const [joining, setJoining] = useState(false);
+  const [joining, startJoin, endJoin] = useBusy();
   const memberships = useMyCommunityIds();
   const locked = !tierAllows(tier, community.tier_required);
   const joined = memberships.data?.includes(community.id) ?? false;
@@ -64,13 +65,12 @@ function Loaded({ community, slug, startOnPosts }: { community: CommunityGroup; 
   const feed = useFeed({ community: community.id, enabled: view === 'posts' && !locked });
 
   const toggleJoin = async () => {
-    if (joining) return;
+    if (!startJoin()) return;
     const wasJoined = joined;
-    setJoining(true);
     const { error } = wasJoined
       ? await supabase.from('community_members').delete().eq('community_id', community.id).eq('user_id', me)
       : await supabase.from('community_members').insert({ community_id: community.id, user_id: me });
-    setJoining(false);
+    endJoin();
     if (error) {
       toast(friendlyError(error), 'error');
       return;

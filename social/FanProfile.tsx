@@ -16,6 +16,7 @@ import { useToast } from '@/ui/Toast';
 
 import { FeedList } from './FeedList';
 import { ReportSheet } from './ReportSheet';
+import { useBusy } from './useBusy';
 
 export type FollowStatus = { followers: number; following: boolean };
 
@@ -105,16 +106,15 @@ function Band({ fan, own, me }: { fan: PublicProfile; own: boolean; me: string }
   const follow = useFollowStatus(fan.id, me);
   const cache = useQueryClient();
   const toast = useToast();
-  const [writing, setWriting] = useState(false);
+  const [writing, startWrite, endWrite] = useBusy();
   const following = follow.data?.following ?? false;
 
   const toggleFollow = async () => {
-    if (writing) return;
-    setWriting(true);
+    if (!startWrite()) return;
     const { error } = following
       ? await supabase.from('user_follows').delete().eq('follower_id', me).eq('following_id', fan.id)
       : await supabase.from('user_follows').insert({ follower_id: me, following_id: fan.id });
-    setWriting(false);
+    endWrite();
     // A follow that already exists is what the fan asked for.
     if (error && !(!following && /duplicate/i.test(error.message ?? ''))) {
       toast(friendlyError(error), 'error');

@@ -20,6 +20,7 @@ import { useToast } from '@/ui/Toast';
 
 import { ChipRow } from './ChipRow';
 import { POST_LIMIT } from './rules';
+import { useBusy } from './useBusy';
 
 /** Communities the tier allows, the joined ones first, each part keeping the order received. */
 export function offeredCommunities(all: readonly CommunityGroup[], tier: string, joined: readonly string[] | undefined): CommunityGroup[] {
@@ -41,7 +42,7 @@ export function NewPost() {
   const [chosen, setChosen] = useState<string | null>(routed);
   const [text, setText] = useState('');
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
-  const [busy, setBusy] = useState(false);
+  const [busy, startBusy, endBusy] = useBusy();
   // A photo stored before a refused insert is used again on the next press, not stored twice.
   const uploaded = useRef<{ photo: PickedPhoto; url: string } | null>(null);
 
@@ -66,8 +67,7 @@ export function NewPost() {
   const submit = async () => {
     const body = text.trim();
     const community = effective;
-    if (!community || !body || busy) return;
-    setBusy(true);
+    if (!community || !body || !startBusy()) return;
     try {
       let imageUrl: string | null = null;
       if (photo) {
@@ -91,7 +91,7 @@ export function NewPost() {
     } catch (e) {
       toast(friendlyError(e), 'error');
     } finally {
-      setBusy(false);
+      endBusy();
     }
   };
 

@@ -20,6 +20,7 @@ import { useToast } from '@/ui/Toast';
 import { PostCard } from './PostCard';
 import { ReportSheet } from './ReportSheet';
 import { authorName, COMMENT_LIMIT, commentCaption, threadRows, type ThreadRow } from './rules';
+import { useBusy } from './useBusy';
 
 const param = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value) ?? '';
 
@@ -64,7 +65,7 @@ function Thread({ postId, focus }: { postId: string; focus: string }) {
   const box = useRef<TextInput>(null);
   const [text, setText] = useState('');
   const [target, setTarget] = useState<ThreadRow | null>(null);
-  const [sending, setSending] = useState(false);
+  const [sending, startSend, endSend] = useBusy();
   const [reporting, setReporting] = useState<ThreadRow | null>(null);
   const rows = useMemo(() => threadRows(comments.data ?? []), [comments.data]);
   const present = Boolean(post.data);
@@ -86,8 +87,7 @@ function Thread({ postId, focus }: { postId: string; focus: string }) {
 
   const send = async () => {
     const body = text.trim();
-    if (!body || sending) return;
-    setSending(true);
+    if (!body || !startSend()) return;
     const { error } = await supabase.from('comments').insert({
       post_id: postId,
       author_id: me,
@@ -95,7 +95,7 @@ function Thread({ postId, focus }: { postId: string; focus: string }) {
       parent_id: target ? (target.parent_id ?? target.id) : null,
       reply_to_id: target ? target.id : null,
     });
-    setSending(false);
+    endSend();
     if (error) {
       toast(friendlyError(error), 'error');
       return;
