@@ -22,6 +22,7 @@ import { useClubs, useCompetitions } from '@/core/hooks';
 import type { Club } from '@/core/hooks/types';
 import { cleanUsername, completeOnboarding, toggleClub, usernameShape, usernameStatus } from '@/core/onboarding';
 import { NIGERIAN_STATES, PickerSheet, SearchBox } from '@/core/pickers';
+import { a11y, decorative, notATabStop } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
 import { Field } from '@/ui/Field';
 import { KeyboardPad } from '@/ui/KeyboardPad';
@@ -77,11 +78,15 @@ export default function Onboarding() {
       clearTimeout(timer);
     };
   }, [username]);
+  // While typing, a name still too short is not called wrong; once the fan leaves the field with
+  // it, it is.
+  const [leftShort, setLeftShort] = useState(false);
   const typeUsername = (typed: string) => {
     const next = cleanUsername(typed);
     if (next === username) return;
     setUsername(next);
     setReply(null);
+    setLeftShort(false);
   };
 
   const competitions = useCompetitions();
@@ -121,11 +126,13 @@ export default function Onboarding() {
 
   const onDone = async () => {
     setLeaving(true);
+    setFailure('');
     try {
       await refreshProfile();
       router.replace('/home');
-    } catch {
-      // The fan stays on the reveal and can press again.
+    } catch (error) {
+      // The save went through; the fan stays on the reveal and presses again to retry.
+      setFailure(friendlyError(error));
     } finally {
       setLeaving(false);
     }
@@ -135,6 +142,7 @@ export default function Onboarding() {
     if (errors.username) return { error: errors.username };
     if (status === 'taken') return { error: 'That username is taken' };
     if (status === 'invalid' && username.length >= 3) return { error: 'Letters, numbers or underscore only' };
+    if (status === 'invalid' && leftShort) return { error: '3 to 20 characters: letters, numbers or underscore' };
     if (status === 'checking') return { hint: 'Checking…' };
     if (status === 'ok') return { hint: 'Nice, that’s available' };
     return { hint: 'This is how other fans will see you' };
@@ -159,6 +167,7 @@ export default function Onboarding() {
                 prefix="@"
                 value={username}
                 onChangeText={typeUsername}
+                onBlur={() => setLeftShort(username.length > 0 && username.length < 3)}
                 autoCapitalize="none"
                 autoCorrect={false}
                 {...usernameLine()}
@@ -259,7 +268,7 @@ export default function Onboarding() {
 
         {step === 2 ? (
           profile ? (
-            <Reveal name={fullName.trim() || 'Fan'} fanId={profile.fan_id} onDone={onDone} busy={leaving} />
+            <Reveal name={fullName.trim() || 'Fan'} fanId={profile.fan_id} onDone={onDone} busy={leaving} failure={failure} />
           ) : (
             <View style={styles.waiting}>
               <ActivityIndicator color={colors.pitch} />
@@ -274,7 +283,13 @@ export default function Onboarding() {
 /** Two equal segments; each fills in pitch green once the fan has reached it. */
 function Progress({ step }: { step: number }) {
   return (
-    <View style={styles.progress} accessibilityRole="progressbar" accessibilityValue={{ min: 1, max: 2, now: step + 1 }}>
+    <View
+      style={styles.progress}
+      {...a11y('progressbar', {
+        label: 'Onboarding progress',
+        value: { min: 1, max: 2, now: step + 1, text: `Step ${step + 1} of 2` },
+      })}
+    >
       {[0, 1].map((i) => (
         <View key={i} style={styles.track}>
           {i <= step ? <Animated.View entering={FadeIn.duration(250)} style={styles.fill} /> : null}
@@ -303,12 +318,12 @@ function ClubRow({
     <Animated.View entering={FadeInDown.duration(220).delay(Math.min(index, 12) * 25)} style={styles.clubRow}>
       <Pressable
         onPress={onToggle}
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: selected }}
-        accessibilityLabel={club.name}
+        {...a11y('checkbox', { label: club.name, state: { checked: selected } })}
         style={styles.clubMain}
       >
-        <Crest uri={club.crest_url} name={club.name} size={30} />
+        <View {...decorative}>
+          <Crest uri={club.crest_url} name={club.name} size={30} />
+        </View>
         <Text style={[styles.clubName, selected && styles.clubNameSelected]} numberOfLines={1}>
           {club.name}
         </Text>
@@ -316,16 +331,14 @@ function ClubRow({
       {selected ? (
         <Pressable
           onPress={onStar}
-          accessibilityRole="button"
-          accessibilityLabel="Set as favourite"
-          accessibilityState={{ selected: favourite }}
+          {...a11y('button', { label: 'Set as favourite', state: { selected: favourite } })}
           hitSlop={8}
         >
           <Feather name="star" size={20} color={favourite ? colors.gold : colors.faint} />
         </Pressable>
       ) : null}
       {/* The tick repeats the row's own toggle for a thumb at the edge. */}
-      <Pressable onPress={onToggle} importantForAccessibility="no" accessibilityElementsHidden hitSlop={8}>
+      <Pressable onPress={onToggle} {...decorative} {...notATabStop} hitSlop={8}>
         <View style={[styles.tick, selected && styles.tickOn]}>
           {selected ? <Feather name="check" size={14} color="#FFFFFF" /> : null}
         </View>
@@ -335,7 +348,19 @@ function ClubRow({
 }
 
 /** The last step: the new fan's membership card, rising into place with a tilt. */
-function Reveal({ name, fanId, onDone, busy = false }: { name: string; fanId: string; onDone: () => void; busy?: boolean }) {
+function Reveal({
+  name,
+  fanId,
+  onDone,
+  busy = false,
+  failure = '',
+}: {
+  name: string;
+  fanId: string;
+  onDone: () => void;
+  busy?: boolean;
+  failure?: string;
+}) {
   const [memberSince] = useState(() => new Date().toISOString());
   const opacity = useSharedValue(0);
   const rise = useSharedValue(60);
@@ -367,6 +392,11 @@ function Reveal({ name, fanId, onDone, busy = false }: { name: string; fanId: st
         </Animated.View>
       </View>
       <Animated.View entering={FadeInDown.duration(320).delay(700)} style={styles.bar}>
+        {failure ? (
+          <View style={styles.failure}>
+            <Notice tone="danger" body={failure} />
+          </View>
+        ) : null}
         <Button label="Take me to Tivora" iconRight="arrow-right" onPress={onDone} loading={busy} />
       </Animated.View>
     </View>

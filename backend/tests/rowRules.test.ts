@@ -46,6 +46,11 @@ describe('the row-rule check', () => {
     // The view runs with its owner's rights: a write through it would skip the rules of profiles.
     { table: 'public_profiles', sql: 'grant update (bio) on public.public_profiles to authenticated', reported: "other can update the owner's row" },
     { table: 'user_follows', sql: 'alter policy user_follows_delete_own on public.user_follows using (true)', reported: "other can delete the owner's row" },
+    {
+      table: 'consent_records',
+      sql: 'alter policy consent_records_insert_own on public.consent_records with check (user_id = (select auth.uid()))',
+      reported: 'the owner can insert forged row 1',
+    },
   ];
   let loose: LocalBackend;
   beforeAll(async () => {
