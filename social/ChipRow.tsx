@@ -1,6 +1,7 @@
 // One line of choice chips that scrolls sideways; the chosen chip is filled green.
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { a11y } from '@/ui/a11y';
 import { colors, faces, sizes } from '@/ui/theme';
 
 export type ChipRowProps<T> = {
@@ -21,9 +22,7 @@ export function ChipRow<T extends string>({ options, value, onChange, boldChosen
           <Pressable
             key={o.value}
             onPress={() => onChange(o.value)}
-            accessibilityRole="button"
-            accessibilityLabel={o.label}
-            accessibilityState={{ selected: on }}
+            {...a11y('button', { label: o.label, state: { selected: on } })}
             style={[styles.chip, on ? styles.on : styles.off]}
           >
             <Text style={[styles.text, on && { color: '#FFFFFF', fontFamily: boldChosen ? faces.bodyBold : faces.bodySemi }]}>{o.label}</Text>

@@ -10,8 +10,10 @@ import { friendlyError } from '@/core/errors';
 import { tierAllows, tierLabel } from '@/core/format';
 import { useCommunity, useFeed, useMyCommunityIds, type CommunityGroup } from '@/core/hooks';
 import { supabase } from '@/core/supabase';
+import { a11y } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
 import { Crest, EmptyState, ErrorState, Header, Loading, Notice, Pill, Screen, Segmented } from '@/ui/kit';
+import { SponsorSlot } from '@/ui/SponsorSlot';
 import { colors, faces, sizes } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
 
@@ -100,9 +102,7 @@ function Loaded({ community, slug, startOnPosts }: { community: CommunityGroup; 
           <Pressable
             onPress={toggleJoin}
             disabled={joining}
-            accessibilityRole="button"
-            accessibilityLabel={joined ? 'Joined' : 'Join'}
-            accessibilityState={{ disabled: joining, busy: joining, checked: joined }}
+            {...a11y('button', { label: joined ? 'Joined' : 'Join', state: { disabled: joining, busy: joining } })}
             style={[styles.join, joined ? styles.joined : styles.notJoined]}
           >
             {joining ? (
@@ -159,6 +159,7 @@ function Loaded({ community, slug, startOnPosts }: { community: CommunityGroup; 
               icon="edit-3"
               onPress={() => router.push(`/new-post?community=${community.id}` as Href)}
             />
+            <SponsorSlot placement="community" />
           </View>
         }
         loading={<Loading />}

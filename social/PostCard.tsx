@@ -7,6 +7,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { timeAgo } from '@/core/format';
 import type { Post } from '@/core/hooks';
 import { shareText } from '@/core/share';
+import { a11y } from '@/ui/a11y';
 import { Entrance } from '@/ui/entrance';
 import { Avatar } from '@/ui/kit';
 import { Pop } from '@/ui/motion';
@@ -82,9 +83,7 @@ export function PostCard({ p, showCommunity = true, detail = false, onComment, o
         <Pressable
           onPress={tap}
           hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel={liked ? 'Unlike' : 'Like'}
-          accessibilityState={{ selected: liked }}
+          {...a11y('button', { label: liked ? 'Unlike' : 'Like', state: { selected: liked } })}
           style={styles.action}
         >
           <Pop active={liked}>

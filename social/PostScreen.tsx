@@ -10,6 +10,7 @@ import { friendlyError } from '@/core/errors';
 import { timeAgo } from '@/core/format';
 import { useComments, usePost } from '@/core/hooks';
 import { supabase } from '@/core/supabase';
+import { a11y } from '@/ui/a11y';
 import { Entrance } from '@/ui/entrance';
 import { useBackOr } from '@/ui/Header';
 import { KeyboardPad } from '@/ui/KeyboardPad';
@@ -168,9 +169,7 @@ function Thread({ postId, focus }: { postId: string; focus: string }) {
           <Pressable
             onPress={send}
             disabled={blank || sending}
-            accessibilityRole="button"
-            accessibilityLabel="Send comment"
-            accessibilityState={{ disabled: blank || sending, busy: sending }}
+            {...a11y('button', { label: 'Send comment', state: { disabled: blank || sending, busy: sending } })}
             style={[styles.send, { backgroundColor: blank ? colors.line : colors.pitch }]}
           >
             <Feather name="arrow-up" size={18} color="#FFFFFF" />

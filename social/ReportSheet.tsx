@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/core/auth';
 import { friendlyError } from '@/core/errors';
+import { a11y } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
 import { colors, faces, sizes } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
@@ -105,9 +106,7 @@ export function ReportSheet({ visible, onClose, targetType, targetId, authorId, 
                     <Pressable
                       key={r.value}
                       onPress={() => setReason(r.value)}
-                      accessibilityRole="radio"
-                      accessibilityLabel={r.label}
-                      accessibilityState={{ checked: chosen, selected: chosen }}
+                      {...a11y('radio', { label: r.label, state: { checked: chosen } })}
                       style={styles.reason}
                     >
                       <Text style={[styles.reasonText, chosen && { fontFamily: faces.bodySemi }]}>{r.label}</Text>
