@@ -208,7 +208,10 @@ describe('communities, posts and comments', () => {
   it('takes a post photo only from the author’s own folder of the posts bucket', async () => {
     await age(premium, 3);
     const post = (image_url: string) => premium.client.from('posts').insert({ community_id: ids.room, author_id: premium.user.id, body: `photo ${image_url.length}${Math.random()}`, image_url });
-    expect((await post(`${backend.url}/storage/v1/object/public/posts/${premium.user.id}/${'a'.repeat(32)}.jpg`)).error).toBeNull();
+    // The photo must be a file the author stored there.
+    const own = `${premium.user.id}/${'a'.repeat(32)}.jpg`;
+    expect((await premium.client.storage.from('posts').upload(own, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), { contentType: 'image/jpeg' })).error).toBeNull();
+    expect((await post(`${backend.url}/storage/v1/object/public/posts/${own}`)).error).toBeNull();
     expect((await post(`${backend.url}/storage/v1/object/public/posts/${other.user.id}/${'a'.repeat(32)}.jpg`)).error).not.toBeNull();
     expect((await post('https://elsewhere.example/cat.jpg')).error).not.toBeNull();
   });
@@ -364,6 +367,19 @@ describe('profiles and follows', () => {
     `${backend.url}/storage/v1/object/public/${bucket}/${uid}/p.jpg?track=1`,
     `${backend.url}/x/storage/v1/object/public/${bucket}/${uid}/p.jpg`,
   ];
+
+  it('knows the project’s storage address from its own tokens when no setting names it', async () => {
+    const fan = await signedInUser(backend);
+    const own = `${backend.url}/storage/v1/object/public/avatars/${fan.user.id}/${'c'.repeat(32)}.jpg`;
+    const [saved] = await sql("delete from private.project_settings where name = 'storage_public_url' returning value");
+    try {
+      expect((await fan.client.from('profiles').update({ avatar_url: own }).eq('id', fan.user.id)).error).toBeNull();
+      const forged = `https://tracker.example/x/storage/v1/object/public/avatars/${fan.user.id}/p.jpg`;
+      expect((await fan.client.from('profiles').update({ avatar_url: forged }).eq('id', fan.user.id)).error).not.toBeNull();
+    } finally {
+      await sql("insert into private.project_settings (name, value) values ('storage_public_url', $1)", [saved.value]);
+    }
+  });
 
   it('refuses forged photo addresses on profiles and posts', async () => {
     await age(premium, 3);
