@@ -67,6 +67,43 @@ export function serverOptions(): http.ServerOptions {
   };
 }
 
+/** Refused bodies of one client read (and dropped) at once; the rest wait their turn, unread. */
+const DRAINS_PER_CLIENT = 2;
+const drains = new Map<string, { active: number; waiting: (() => void)[] }>();
+
+/**
+ * Reads a refused body to its end so that the client can read the refusal,
+ * a few per client at a time: a client sending many large bodies at once
+ * waits on its own sockets and does not fill the service's time.
+ */
+export function drainRefused(req: http.IncomingMessage): void {
+  const client = clientOf(req.socket);
+  const d = drains.get(client) ?? { active: 0, waiting: [] };
+  drains.set(client, d);
+  let started = false;
+  const start = () => {
+    started = true;
+    d.active += 1;
+    req.resume();
+  };
+  const leave = () => {
+    if (!started) {
+      const i = d.waiting.indexOf(start);
+      if (i >= 0) d.waiting.splice(i, 1);
+    } else {
+      d.active -= 1;
+      const next = d.waiting.shift();
+      if (next) next();
+    }
+    if (!d.active && !d.waiting.length) drains.delete(client);
+  };
+  req.once('end', leave);
+  req.once('close', leave);
+  req.pause();
+  if (d.active < DRAINS_PER_CLIENT) start();
+  else d.waiting.push(start);
+}
+
 /**
  * Counts sockets per address as they open and close, and wraps the request
  * handler so that each address has at most so many requests in flight.

@@ -1,6 +1,6 @@
 // Small helpers every handler of the local backend shares.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { holdBody } from './guard';
+import { drainRefused, holdBody } from './guard';
 
 export class HttpError extends Error {
   constructor(
@@ -45,12 +45,16 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
       }
       if (size > limit) refusal = tooLarge();
       else if (!holdBody(req, c.length)) refusal = new HttpError(429, { message: 'API rate limit exceeded' }, { 'Retry-After': '1' });
-      if (refusal) chunks.length = 0;
-      else chunks.push(c);
+      if (!refusal) chunks.push(c);
+      else {
+        chunks.length = 0;
+        drainRefused(req);
+      }
     });
     req.on('end', () => settle(refusal));
     req.on('error', (e) => settle(refusal ?? e));
     req.on('close', () => settle(refusal ?? new Error('the request was aborted')));
+    if (refusal) drainRefused(req);
   });
 }
 
