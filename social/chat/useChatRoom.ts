@@ -80,21 +80,37 @@ export function useChatRoom(communityId: string | null | undefined, pinnedMessag
   const [presence, setPresence] = useState(0);
   const [typing, setTyping] = useState<TypingEntry[]>([]);
   const [pinnedId, setPinnedId] = useState<string | null>(pinnedMessageId ?? null);
-  const [pinned, setPinned] = useState<ChatMessage | null>(null);
+  const [fetchedPin, setFetchedPin] = useState<{ id: string; row: ChatMessage | null } | null>(null);
+
+  const cid = communityId || null;
+
+  // The pinned id follows the community's own value whenever that changes; a new community or
+  // user makes the room open again, loading.
+  const [seenPinProp, setSeenPinProp] = useState(pinnedMessageId ?? null);
+  if ((pinnedMessageId ?? null) !== seenPinProp) {
+    setSeenPinProp(pinnedMessageId ?? null);
+    setPinnedId(pinnedMessageId ?? null);
+  }
+  const roomKey = `${cid ?? ''}|${userId ?? ''}`;
+  const [openedKey, setOpenedKey] = useState(roomKey);
+  if (openedKey !== roomKey) {
+    setOpenedKey(roomKey);
+    setLoading(true);
+  }
 
   const channelRef = useRef<RealtimeChannel | null>(null);
   const lastTypingRef = useRef(0);
   const messagesRef = useRef(messages);
-  messagesRef.current = messages;
   const loadingOlderRef = useRef(false);
   const olderRef = useRef(older);
-  olderRef.current = older;
   // Each opening of the room has its own number: answers for an earlier one are dropped.
   const generationRef = useRef(0);
   const profileRef = useRef(profile);
-  profileRef.current = profile;
-
-  const cid = communityId || null;
+  useEffect(() => {
+    messagesRef.current = messages;
+    olderRef.current = older;
+    profileRef.current = profile;
+  }, [messages, older, profile]);
 
   const live = useCallback(() => {
     const g = generationRef.current;
@@ -160,19 +176,15 @@ export function useChatRoom(communityId: string | null | undefined, pinnedMessag
 
   const discard = useCallback((id: string) => setMessages((list) => without(list, id)), []);
 
-  // The pinned id follows the community's own value whenever that changes.
-  useEffect(() => {
-    setPinnedId(pinnedMessageId ?? null);
-  }, [pinnedMessageId]);
-
   // Opening and closing the room, for one community and one signed-in user.
   useEffect(() => {
     if (!cid) return;
     generationRef.current += 1;
     const current = live();
     lastTypingRef.current = 0;
-    setLoading(true);
-    void reload();
+    // The first page is asked for before the change feed is ready; the catch-up on its "ok"
+    // covers what lands in between.
+    void Promise.resolve().then(reload);
 
     const channel = supabase.channel(`room:${cid}`, { config: { presence: { key: userId ?? 'anon' } } });
     const count = () => setPresence(Object.keys(channel.presenceState()).length);
@@ -246,25 +258,21 @@ export function useChatRoom(communityId: string | null | undefined, pinnedMessag
     };
   }, [cid, userId, live, reload, refreshMessage]);
 
-  // The pinned message: from the list when it is there (with its latest reactions), else read.
+  // The pinned message: from the list when it is there (with its latest reactions), else read
+  // again at each change of the list while it lies outside it.
+  const held = cid && pinnedId ? (messages.find((m) => m.id === pinnedId) ?? null) : null;
   useEffect(() => {
-    if (!cid || !pinnedId) {
-      setPinned(null);
-      return;
-    }
-    const held = messages.find((m) => m.id === pinnedId);
-    if (held) {
-      setPinned(held);
-      return;
-    }
+    if (!cid || !pinnedId || messages.some((m) => m.id === pinnedId)) return;
     let stale = false;
     void fetchOne(cid, pinnedId).then((row) => {
-      if (!stale) setPinned(row);
+      // An answer for a pin that has since moved on is dropped.
+      if (!stale) setFetchedPin({ id: pinnedId, row });
     });
     return () => {
       stale = true;
     };
   }, [cid, pinnedId, messages]);
+  const pinned = !cid || !pinnedId ? null : (held ?? (fetchedPin?.id === pinnedId ? fetchedPin.row : null));
 
   const broadcast = useCallback((event: string, payload: Record<string, unknown>) => {
     void channelRef.current?.send({ type: 'broadcast', event, payload });
@@ -307,11 +315,14 @@ export function useChatRoom(communityId: string | null | undefined, pinnedMessag
         setMessages((list) => list.map((m) => (m.id === pending.id ? { ...m, pending: false, failed: true } : m)));
         return { error: refused ?? new Error('Not sent') };
       }
-      setMessages((list) => without(list, pending.id));
-      await refreshMessage((data as { id: string }).id);
+      // The confirmed message takes the pending one's place in one change, so the bubble never
+      // blinks out while it is read.
+      const id = (data as { id: string }).id;
+      const row = await fetchOne(cid, id);
+      if (current()) setMessages((list) => (row ? upsert(without(list, pending.id), row) : without(without(list, pending.id), id)));
       return { error: null };
     },
-    [cid, userId, live, refreshMessage],
+    [cid, userId, live],
   );
 
   const react = useCallback(
