@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Feather } from '@expo/vector-icons';
+import { a11y } from '@/ui/a11y';
 import { colors, faces, sizes } from '@/ui/theme';
 
 /** The 36 states and the capital territory in alphabetical order, then a choice for fans abroad. */
@@ -86,9 +87,7 @@ export function PickerSheet({ visible, title, options, value, onSelect, onClose 
                   onSelect(item);
                   onClose();
                 }}
-                accessibilityRole="button"
-                accessibilityLabel={item}
-                accessibilityState={{ selected: chosen }}
+                {...a11y('button', { label: item, state: { selected: chosen } })}
                 testID="picker-row"
                 style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
               >

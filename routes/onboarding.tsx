@@ -22,6 +22,7 @@ import { useClubs, useCompetitions } from '@/core/hooks';
 import type { Club } from '@/core/hooks/types';
 import { cleanUsername, completeOnboarding, toggleClub, usernameShape, usernameStatus } from '@/core/onboarding';
 import { NIGERIAN_STATES, PickerSheet, SearchBox } from '@/core/pickers';
+import { a11y, decorative, notATabStop } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
 import { Field } from '@/ui/Field';
 import { KeyboardPad } from '@/ui/KeyboardPad';
@@ -274,7 +275,13 @@ export default function Onboarding() {
 /** Two equal segments; each fills in pitch green once the fan has reached it. */
 function Progress({ step }: { step: number }) {
   return (
-    <View style={styles.progress} accessibilityRole="progressbar" accessibilityValue={{ min: 1, max: 2, now: step + 1 }}>
+    <View
+      style={styles.progress}
+      {...a11y('progressbar', {
+        label: 'Onboarding progress',
+        value: { min: 1, max: 2, now: step + 1, text: `Step ${step + 1} of 2` },
+      })}
+    >
       {[0, 1].map((i) => (
         <View key={i} style={styles.track}>
           {i <= step ? <Animated.View entering={FadeIn.duration(250)} style={styles.fill} /> : null}
@@ -303,12 +310,12 @@ function ClubRow({
     <Animated.View entering={FadeInDown.duration(220).delay(Math.min(index, 12) * 25)} style={styles.clubRow}>
       <Pressable
         onPress={onToggle}
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: selected }}
-        accessibilityLabel={club.name}
+        {...a11y('checkbox', { label: club.name, state: { checked: selected } })}
         style={styles.clubMain}
       >
-        <Crest uri={club.crest_url} name={club.name} size={30} />
+        <View {...decorative}>
+          <Crest uri={club.crest_url} name={club.name} size={30} />
+        </View>
         <Text style={[styles.clubName, selected && styles.clubNameSelected]} numberOfLines={1}>
           {club.name}
         </Text>
@@ -316,16 +323,14 @@ function ClubRow({
       {selected ? (
         <Pressable
           onPress={onStar}
-          accessibilityRole="button"
-          accessibilityLabel="Set as favourite"
-          accessibilityState={{ selected: favourite }}
+          {...a11y('button', { label: 'Set as favourite', state: { selected: favourite } })}
           hitSlop={8}
         >
           <Feather name="star" size={20} color={favourite ? colors.gold : colors.faint} />
         </Pressable>
       ) : null}
       {/* The tick repeats the row's own toggle for a thumb at the edge. */}
-      <Pressable onPress={onToggle} importantForAccessibility="no" accessibilityElementsHidden hitSlop={8}>
+      <Pressable onPress={onToggle} {...decorative} {...notATabStop} hitSlop={8}>
         <View style={[styles.tick, selected && styles.tickOn]}>
           {selected ? <Feather name="check" size={14} color="#FFFFFF" /> : null}
         </View>

@@ -21,8 +21,9 @@ import {
 let fakes: Fakes;
 let alert: jest.SpyInstance;
 
+/** What the PIN dots read out: a progress bar named "PIN" whose value says how far the entry is. */
 function dotsFilled(): string {
-  return screen.getByTestId('pin-dots').props.accessibilityLabel;
+  return screen.getByRole('progressbar', { name: 'PIN' }).props.accessibilityValue.text;
 }
 
 beforeEach(() => {

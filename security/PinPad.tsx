@@ -1,10 +1,13 @@
 // The PIN keypad and dots, shared by the lock and setup screens (dark, on the
 // green frame) and the app-lock settings screen (light).
 import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { a11y, decorative } from '@/ui/a11y';
 import { selectionTick } from '@/ui/haptics';
 import { colors, faces, WHITE } from '@/ui/theme';
+import { useTypedDigits } from '@/ui/typedDigits';
 
 import { PIN_LENGTH, type BiometricKind } from './device';
 
@@ -38,13 +41,14 @@ export default function PinPad({ value, onChange, disabled = false, dark = false
     if (disabled || value.length === 0) return;
     onChange(all ? '' : value.slice(0, -1));
   };
+  const pad = useRef<View>(null);
+  useTypedDigits(pad, { onDigit: press, onErase: () => erase(false), enabled: !disabled });
 
   const digitKey = (digit: string) => (
     <Pressable
       key={digit}
-      accessibilityRole="button"
-      accessibilityLabel={digit}
-      accessibilityState={{ disabled }}
+      {...a11y('button', { label: digit, state: { disabled } })}
+      disabled={disabled}
       onPress={() => press(digit)}
       style={({ pressed }) => [styles.key, { backgroundColor: keyFill(pressed && !disabled) }]}
     >
@@ -54,7 +58,7 @@ export default function PinPad({ value, onChange, disabled = false, dark = false
 
   const face = bio === 'face';
   return (
-    <View style={[styles.pad, disabled && styles.disabled]}>
+    <View ref={pad} style={[styles.pad, disabled && styles.disabled]}>
       {ROWS.map((row) => (
         <View key={row[0]} style={styles.row}>
           {row.map(digitKey)}
@@ -63,8 +67,7 @@ export default function PinPad({ value, onChange, disabled = false, dark = false
       <View style={styles.row}>
         {bio && onBio ? (
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={face ? 'Unlock with face' : 'Unlock with fingerprint'}
+            {...a11y('button', { label: face ? 'Unlock with face' : 'Unlock with fingerprint' })}
             // The biometric key works even while the pad is disabled (during a wait).
             onPress={onBio}
             style={styles.key}
@@ -76,13 +79,12 @@ export default function PinPad({ value, onChange, disabled = false, dark = false
             />
           </Pressable>
         ) : (
-          <View style={styles.key} />
+          <View style={styles.key} {...decorative} />
         )}
         {digitKey('0')}
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Delete"
-          accessibilityState={{ disabled }}
+          {...a11y('button', { label: 'Delete', state: { disabled } })}
+          disabled={disabled}
           onPress={() => erase(false)}
           onLongPress={() => erase(true)}
           style={styles.key}
@@ -100,7 +102,11 @@ export function PinDots({ value, dark = false }: { value: string; dark?: boolean
     <View
       style={styles.dots}
       accessible
-      accessibilityLabel={`${value.length} of ${PIN_LENGTH} digits entered`}
+      // A progress bar: the web allows no name on a plain box, and the count is a value.
+      {...a11y('progressbar', {
+        label: 'PIN',
+        value: { min: 0, max: PIN_LENGTH, now: value.length, text: `${value.length} of ${PIN_LENGTH} digits entered` },
+      })}
       testID="pin-dots"
     >
       {dots.map((filled, i) => (

@@ -149,7 +149,7 @@ describe('app-lock settings', () => {
     expect(screen.getByText('Couldn’t save your new PIN. Try again.')).toBeTruthy();
     expect(screen.queryByText('App PIN changed')).toBeNull();
     fireEvent.press(screen.getByLabelText('3'));
-    expect(screen.getByTestId('pin-dots').props.accessibilityLabel).toBe('1 of 6 digits entered');
+    expect(screen.getByRole('progressbar', { name: 'PIN' })).toHaveAccessibilityValue({ text: '1 of 6 digits entered' });
   });
 
   it('"Cancel" returns to the main view; the back button leaves the screen', async () => {
@@ -160,7 +160,7 @@ describe('app-lock settings', () => {
     expect(screen.getByText('App lock is on')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Change app PIN'));
-    expect(screen.getByTestId('pin-dots').props.accessibilityLabel).toBe('0 of 6 digits entered');
+    expect(screen.getByRole('progressbar', { name: 'PIN' })).toHaveAccessibilityValue({ text: '0 of 6 digits entered' });
     fireEvent.press(screen.getByLabelText('Go back'));
     await settle();
     expect(app.getPathname()).not.toBe('/app-lock');

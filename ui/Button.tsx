@@ -1,6 +1,7 @@
 import { ActivityIndicator, Text, View } from 'react-native';
 import { Feather } from '@expo/vector-icons';
 
+import { a11y, decorative } from './a11y';
 import { Pressy } from './motion';
 import { colors, faces, radii, sizes, WHITE, type IconName } from './theme';
 
@@ -53,9 +54,7 @@ export function Button({
       disabled={inactive}
       // The filled brand buttons tick; the quieter ones do not.
       haptic={variant === 'primary' || variant === 'gold'}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy: loading }}
+      {...a11y('button', { label, state: { disabled: inactive, busy: loading } })}
       style={{
         height: dims.height,
         paddingHorizontal: dims.side,
@@ -70,7 +69,7 @@ export function Button({
       }}
     >
       {loading ? (
-        <ActivityIndicator size="small" color={look.ink} />
+        <ActivityIndicator size="small" color={look.ink} {...decorative} />
       ) : (
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
           {icon ? <Feather name={icon} size={dims.icon} color={look.ink} /> : null}

@@ -16,8 +16,10 @@ function CodeScreen({ onCheck, error = false }: { onCheck: (code: string) => voi
 }
 
 const input = () => screen.getByTestId('code-input');
-const boxText = (i: number) => screen.getByTestId(`code-box-${i}`);
-const digitIn = (i: number) => (within(boxText(i)).queryByText(/^\d$/)?.props.children as string | undefined) ?? '';
+// The boxes are hidden from screen readers (the input reads its own value), so queries look past that.
+const seen = { includeHiddenElements: true };
+const boxText = (i: number) => screen.getByTestId(`code-box-${i}`, seen);
+const digitIn = (i: number) => (within(boxText(i)).queryByText(/^\d$/, seen)?.props.children as string | undefined) ?? '';
 const digits = () => Array.from({ length: 6 }, (_, i) => digitIn(i)).join('');
 
 describe('CodeInput', () => {

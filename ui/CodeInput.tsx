@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withSequence, withTiming } from 'react-native-reanimated';
 
+import { decorative, notATabStop, tiedTo } from './a11y';
 import { colors, faces, radii } from './theme';
 
 const EMPTY_FILL = '#F1F2F0';
@@ -15,6 +16,10 @@ export type CodeInputProps = {
   length?: number;
   /** Danger look on every box; the row shakes when it turns on. */
   error?: boolean;
+  /** The input's accessible name. */
+  label?: string;
+  /** The `nativeID` of the text that explains an error, tied to the input on the web. */
+  describedBy?: string;
 };
 
 /** Keeps the digits 0 to 9 only, then cuts to length, so a pasted "123 456" or "123-456" fits. */
@@ -23,7 +28,7 @@ export function cleanCode(text: string, length: number): string {
 }
 
 /** A row of digit boxes over one hidden input that takes typing, pasting and autofill. */
-export function CodeInput({ value, onChange, length = 6, error = false }: CodeInputProps) {
+export function CodeInput({ value, onChange, length = 6, error = false, label, describedBy }: CodeInputProps) {
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(true);
 
@@ -41,8 +46,9 @@ export function CodeInput({ value, onChange, length = 6, error = false }: CodeIn
   const active = Math.min(value.length, length - 1);
 
   return (
-    <Pressable onPress={() => input.current?.focus()} accessible={false}>
-      <Animated.View style={[{ flexDirection: 'row', justifyContent: 'space-between' }, shake]}>
+    <Pressable onPress={() => input.current?.focus()} {...notATabStop}>
+      {/* The boxes draw the input's value, which the input itself reads out. */}
+      <Animated.View style={[{ flexDirection: 'row', justifyContent: 'space-between' }, shake]} {...decorative}>
         {Array.from({ length }, (_, i) => {
           const digit = value[i] ?? '';
           const look = error
@@ -76,6 +82,9 @@ export function CodeInput({ value, onChange, length = 6, error = false }: CodeIn
       <TextInput
         ref={input}
         testID="code-input"
+        accessibilityLabel={label ?? `${length}-digit code`}
+        aria-invalid={error || undefined}
+        {...(describedBy ? tiedTo(describedBy) : null)}
         value={value}
         // No maxLength here: the phone would cut a pasted "123 456" to "123 45" before we could
         // clean it. The input shows the cleaned value, so it never holds more than `length` digits.

@@ -69,7 +69,36 @@ describe('Field', () => {
   });
 });
 
+describe('Field', () => {
+  it('reads its error out as it shows and ties it to the input', () => {
+    const { rerender } = render(<Field label="Email" hint="We never share it." />);
+    expect(screen.getByLabelText('Email')).toHaveProp('accessibilityHint', 'We never share it.');
+    expect(screen.queryByRole('alert')).toBeNull();
+    rerender(<Field label="Email" error="Enter a valid email." hint="We never share it." />);
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter a valid email.');
+    expect(screen.getByLabelText('Email')).toHaveProp('accessibilityHint', 'Enter a valid email.');
+  });
+});
+
 describe('Checkbox', () => {
+  it('is named by its label’s text, states whether it is ticked, and ticks from a tap on the label', () => {
+    const onChange = jest.fn();
+    const { rerender } = render(
+      <Checkbox checked={false} onChange={onChange}>
+        I agree to the <Text onPress={() => undefined}>Terms</Text>.
+      </Checkbox>,
+    );
+    expect(screen.getByRole('checkbox', { name: 'I agree to the Terms.', checked: false })).toBeTruthy();
+    fireEvent.press(screen.getByText('I agree to the Terms.'));
+    expect(onChange).toHaveBeenCalledWith(true);
+    rerender(
+      <Checkbox checked onChange={onChange} label="Accept the terms">
+        I agree to the <Text onPress={() => undefined}>Terms</Text>.
+      </Checkbox>,
+    );
+    expect(screen.getByRole('checkbox', { name: 'Accept the terms', checked: true })).toBeTruthy();
+  });
+
   it('reports the opposite of checked, and leaves a link in its label its own press', () => {
     const onChange = jest.fn();
     const onTerms = jest.fn();

@@ -1,8 +1,9 @@
-import { type Ref, useEffect, useRef, useState } from 'react';
+import { type Ref, useEffect, useId, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, type TextInputProps, View } from 'react-native';
 import { Feather } from '@expo/vector-icons';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { a11y, announced, notATabStop, tiedTo } from './a11y';
 import { colors, faces, radii, sizes } from './theme';
 
 const REST_BORDER = '#E4E1E6';
@@ -50,6 +51,8 @@ export function Field({
   const input = useRef<TextInput | null>(null);
   const [masked, setMasked] = useState(true);
   const [focused, setFocused] = useState(false);
+  const noteId = `field-note-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const note = error || hint;
 
   const border = error ? colors.danger : focused ? colors.pitch : REST_BORDER;
   const fill = focused ? FOCUS_FILL : REST_FILL;
@@ -66,7 +69,7 @@ export function Field({
 
   return (
     <View style={{ marginBottom: 12 }}>
-      <Pressable onPress={() => input.current?.focus()} accessible={false}>
+      <Pressable onPress={() => input.current?.focus()} {...notATabStop}>
         <Animated.View
           testID="field-box"
           style={[
@@ -96,6 +99,10 @@ export function Field({
               {...inputProps}
               ref={attach(input, ref)}
               accessibilityLabel={inputProps.accessibilityLabel ?? label}
+              // The error or hint below is read with the field; the phone reads it as the hint.
+              accessibilityHint={inputProps.accessibilityHint ?? note ?? undefined}
+              {...(note ? tiedTo(noteId) : null)}
+              aria-invalid={error ? true : undefined}
               multiline={multiline}
               secureTextEntry={secure && masked}
               placeholderTextColor={colors.faint}
@@ -123,8 +130,7 @@ export function Field({
               <Pressable
                 onPress={() => setMasked((m) => !m)}
                 hitSlop={12}
-                accessibilityRole="button"
-                accessibilityLabel={masked ? 'Show password' : 'Hide password'}
+                {...a11y('button', { label: masked ? 'Show password' : 'Hide password' })}
               >
                 <Feather name={masked ? 'eye' : 'eye-off'} size={18} color={colors.muted} />
               </Pressable>
@@ -133,11 +139,15 @@ export function Field({
         </Animated.View>
       </Pressable>
       {error ? (
-        <Text style={{ marginTop: 4, fontSize: sizes.caption, fontFamily: faces.body, color: colors.danger }}>
+        <Text
+          nativeID={noteId}
+          {...announced}
+          style={{ marginTop: 4, fontSize: sizes.caption, fontFamily: faces.body, color: colors.danger }}
+        >
           {error}
         </Text>
       ) : hint ? (
-        <Text style={{ marginTop: 4, fontSize: sizes.caption, fontFamily: faces.body, color: colors.muted }}>
+        <Text nativeID={noteId} style={{ marginTop: 4, fontSize: sizes.caption, fontFamily: faces.body, color: colors.muted }}>
           {hint}
         </Text>
       ) : null}

@@ -5,6 +5,7 @@ import { ActivityIndicator, Image, Pressable, Text, View, type TextStyle, type V
 import { Feather } from '@expo/vector-icons';
 
 import { initials, tierLabel } from '../core/format';
+import { a11y } from './a11y';
 import { Pressy } from './motion';
 import { colors, faces, lineHeights, radii, sizes, WHITE, type IconName } from './theme';
 
@@ -301,8 +302,7 @@ function ChoiceButtons<T>({
           <Pressable
             key={String(option.value)}
             onPress={() => onChange(option.value)}
-            accessibilityRole="button"
-            accessibilityState={{ selected: chosen }}
+            {...a11y('button', { label: option.label, state: { selected: chosen } })}
             style={box(chosen)}
           >
             <Text style={{ fontSize: sizes.caption, fontFamily: faces.bodySemi, color: ink(chosen) }}>{option.label}</Text>

@@ -83,6 +83,8 @@ export interface Settings {
   migrationsDir: string | null;
   /** Folder holding the server functions (supabase/functions). */
   functionsDir: string;
+  /** Schemas served over REST (and captured for realtime), the first one the default. */
+  exposedSchemas: string[];
   quiet: boolean;
 }
 

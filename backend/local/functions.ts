@@ -1,17 +1,20 @@
 // /functions/v1/<name>: hosts the server functions of supabase/functions. Each
-// function is a folder with an index.ts whose default export (or `handler`)
-// takes a web-standard Request and the settings it declared, and answers a
-// Response, so the same code runs in the hosted functions runtime behind a
-// one-line adapter. A function that throws, rejects, hangs or answers
-// something else gets a 500 with a JSON `error` and the service carries on.
+// function is a folder whose handler.ts exports `settings` (the names of the
+// settings it reads) and a default handler from a web-standard Request to a
+// Response; the folder's index.ts serves the same handler in the hosted
+// runtime, so both run one code. A function that throws, rejects, hangs or
+// answers something else gets a 500 with a JSON `error` and the service
+// carries on.
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { type FunctionEnv, type FunctionHandler, pickSettings } from '../../supabase/functions/_shared/handler.ts';
 import type { BackendContext } from './context';
 import { MAX_BODY_BYTES, readBody, sendJson } from './http';
 
-export type FunctionEnv = Record<string, string | undefined>;
-export type FunctionHandler = (req: Request, env: FunctionEnv) => Response | Promise<Response>;
+export type { FunctionEnv, FunctionHandler };
+/** The module of a function that the local backend loads (index.ts is the hosted runtime's). */
+export const HANDLER_FILE = 'handler.ts';
 
 interface FunctionModule {
   handler: FunctionHandler;
@@ -33,9 +36,9 @@ async function load(file: string): Promise<FunctionModule> {
   if (hit) return hit;
   // require where the backend runs as CommonJS (tsx, Jest); import() elsewhere.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const mod = (typeof require === 'function' ? require(file) : await import(file)) as { default?: unknown; handler?: unknown; settings?: unknown };
-  const fn = typeof mod.default === 'function' ? mod.default : mod.handler;
-  if (typeof fn !== 'function') throw new Error(`${file} exports no handler`);
+  const mod = (typeof require === 'function' ? require(file) : await import(file)) as { default?: unknown; settings?: unknown };
+  const fn = mod.default;
+  if (typeof fn !== 'function') throw new Error(`${file} has no default export handler`);
   const declared = Array.isArray(mod.settings) ? mod.settings.filter((s): s is string => typeof s === 'string' && SETTING.test(s)) : [];
   const entry: FunctionModule = { handler: fn as FunctionHandler, settings: declared };
   loaded.set(file, entry);
@@ -43,13 +46,13 @@ async function load(file: string): Promise<FunctionModule> {
 }
 
 function envFor(fn: FunctionModule, ctx: BackendContext): FunctionEnv {
-  const env: FunctionEnv = {};
-  for (const name of fn.settings) env[name] = process.env[name];
-  // What the hosted runtime gives every function.
-  env.SUPABASE_URL = ctx.settings.url;
-  env.SUPABASE_ANON_KEY = ctx.settings.anonKey;
-  env.SUPABASE_SERVICE_ROLE_KEY = ctx.settings.serviceRoleKey;
-  return env;
+  // What the hosted runtime gives every function comes from this instance, the rest from the environment.
+  const platform: Record<string, string> = {
+    SUPABASE_URL: ctx.settings.url,
+    SUPABASE_ANON_KEY: ctx.settings.anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: ctx.settings.serviceRoleKey,
+  };
+  return pickSettings(fn.settings, (name) => (name in platform ? platform[name] : process.env[name]));
 }
 
 function isResponse(v: unknown): v is Response {
@@ -80,7 +83,7 @@ function toRequest(req: IncomingMessage, ctx: BackendContext, body: Buffer | nul
 export async function handleFunctions(req: IncomingMessage, res: ServerResponse, ctx: BackendContext): Promise<void> {
   const path = (req.url ?? '/').split('?')[0];
   const name = path.slice('/functions/v1/'.length).split('/')[0] ?? '';
-  const file = NAME.test(name) ? join(ctx.settings.functionsDir, name, 'index.ts') : null;
+  const file = NAME.test(name) ? join(ctx.settings.functionsDir, name, HANDLER_FILE) : null;
   if (!file || !existsSync(file)) {
     sendJson(res, 404, { error: 'Requested function was not found', code: 'NOT_FOUND', message: 'Requested function was not found' });
     return;

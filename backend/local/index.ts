@@ -11,6 +11,7 @@ import { openPglite, openPostgres } from './db';
 import { handleFunctions } from './functions';
 import { bearerToken, corsHeaders, HttpError, sendJson } from './http';
 import { signJwt, verifyJwt } from './jwt';
+import { JOB_INTERVAL_MS, type JobRun, startJobs } from './jobs';
 import { handleMail } from './mail';
 import { applyMigrations, ensurePlatform } from './migrate';
 import { attachRealtime } from './realtime';
@@ -42,6 +43,10 @@ export interface LocalBackendOptions {
   otpResendInterval?: number;
   /** Folder of the server functions. Default supabase/functions. */
   functionsDir?: string;
+  /** Schemas served over REST, the first one the default. Default ['public']. */
+  schemas?: string[];
+  /** How often the registered scheduled jobs run, ms; 0 runs them only on runJobs(). Default a minute. */
+  jobIntervalMs?: number;
 }
 
 export interface LocalBackend {
@@ -51,6 +56,8 @@ export interface LocalBackend {
   /** Set when the demo data was loaded or a data folder remembers its password. */
   demoPassword: string | null;
   ctx: BackendContext;
+  /** Runs every job of private.scheduled_jobs once, now, as service_role; answers how each went. */
+  runJobs(): Promise<JobRun[]>;
   stop(): Promise<void>;
 }
 
@@ -137,6 +144,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       otpResendInterval: options.otpResendInterval ?? 30,
       migrationsDir,
       functionsDir: options.functionsDir ? resolve(options.functionsDir) : join(ROOT, 'supabase', 'functions'),
+      exposedSchemas: options.schemas?.length ? [...options.schemas] : ['public'],
       quiet,
     };
 
@@ -202,15 +210,18 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
     let stopped = false;
     const rt = realtime;
+    const jobs = startJobs(ctx, options.jobIntervalMs ?? JOB_INTERVAL_MS);
     return {
       url: settings.url,
       anonKey,
       serviceRoleKey,
       demoPassword,
       ctx,
+      runJobs: jobs.runJobs,
       async stop() {
         if (stopped) return;
         stopped = true;
+        await jobs.stop();
         await rt.close().catch(() => {});
         await new Promise<void>((ok) => {
           srv.close(() => ok());

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { checkSignIn, EMAIL_FIELD } from '@/core/authForms';
 import { signInWithDeviceTrust } from '@/core/signin';
 import { AuthShell } from '@/ui/AuthShell';
+import { linkProps } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
 import { Field } from '@/ui/Field';
 import { Notice } from '@/ui/kit';
@@ -59,7 +60,7 @@ export default function SignIn() {
         returnKeyType="go"
         onSubmitEditing={submit}
       />
-      <Pressable onPress={() => router.push('/forgot-password')} accessibilityRole="link" style={styles.forgot}>
+      <Pressable {...linkProps('/forgot-password', () => router.push('/forgot-password'))} style={styles.forgot}>
         <Text style={styles.forgotText}>Forgot password?</Text>
       </Pressable>
     </AuthShell>

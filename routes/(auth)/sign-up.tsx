@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { checkSignUp, EMAIL_FIELD, type FieldErrors, type SignUpField } from '@/core/authForms';
 import { signUp } from '@/core/signin';
+import { announced, linkProps } from '@/ui/a11y';
 import { AuthShell } from '@/ui/AuthShell';
 import { Button } from '@/ui/Button';
 import { Checkbox } from '@/ui/Checkbox';
@@ -73,16 +74,20 @@ export default function SignUp() {
       <View style={styles.consent}>
         <Checkbox checked={terms} onChange={setTerms} error={errors.terms !== undefined}>
           I agree to the{' '}
-          <Text style={styles.link} onPress={() => router.push('/legal/terms')} accessibilityRole="link">
+          <Text style={styles.link} {...linkProps('/legal/terms', () => router.push('/legal/terms'))}>
             Terms
           </Text>{' '}
           and have read the{' '}
-          <Text style={styles.link} onPress={() => router.push('/legal/privacy')} accessibilityRole="link">
+          <Text style={styles.link} {...linkProps('/legal/privacy', () => router.push('/legal/privacy'))}>
             Privacy Notice
           </Text>
           .
         </Checkbox>
-        {errors.terms ? <Text style={styles.error}>{errors.terms}</Text> : null}
+        {errors.terms ? (
+          <Text style={styles.error} {...announced}>
+            {errors.terms}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.consent}>
         <Checkbox checked={marketing} onChange={setMarketing}>

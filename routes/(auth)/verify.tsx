@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { checkCode, RESEND_SECONDS, sendNewCode, VERIFY_MODES, verifyMode } from '@/core/signin';
+import { a11y, announced } from '@/ui/a11y';
 import { AuthShell } from '@/ui/AuthShell';
 import { Button } from '@/ui/Button';
 import { CodeInput } from '@/ui/CodeInput';
@@ -10,6 +11,7 @@ import { colors, faces, sizes } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
 
 const CODE_LENGTH = 6;
+const CODE_ERROR_ID = 'verify-code-error';
 
 export default function Verify() {
   const router = useRouter();
@@ -81,14 +83,18 @@ export default function Verify() {
         />
       }
     >
-      <CodeInput value={code} onChange={onChange} error={error !== ''} />
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      <CodeInput value={code} onChange={onChange} error={error !== ''} describedBy={error ? CODE_ERROR_ID : undefined} />
+      {error ? (
+        <Text style={styles.error} nativeID={CODE_ERROR_ID} {...announced}>
+          {error}
+        </Text>
+      ) : null}
       <View style={styles.resendLine}>
         <Text style={styles.resendText}>Didn’t get it? Check spam, or </Text>
         {countdown > 0 ? (
           <Text style={[styles.resendText, styles.waiting]}>resend in {countdown}s</Text>
         ) : (
-          <Pressable onPress={resend} accessibilityRole="link">
+          <Pressable onPress={resend} {...a11y('button', { label: 'send a new code' })}>
             <Text style={[styles.resendText, styles.link]}>send a new code</Text>
           </Pressable>
         )}

@@ -22,6 +22,8 @@ export type TestBackend = {
   password: string;
   /** Runs one SQL statement as the database owner (for what the REST layer cannot do). */
   sql<R = Record<string, unknown>>(text: string, params?: unknown[]): Promise<R[]>;
+  /** Runs every registered scheduled job once, now (the backend's timer is off in tests). */
+  runJobs(): Promise<{ name: string; ok: boolean; error?: string }[]>;
   stop(): Promise<void>;
 };
 
@@ -67,6 +69,13 @@ export async function startTestBackend(): Promise<TestBackend> {
     });
   });
   const { url, anonKey, serviceRoleKey } = await ready;
+  const ask = <R>(request: object) => {
+    const id = nextId++;
+    return new Promise<R[]>((resolve, reject) => {
+      waiting.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
+      child.stdin.write(`${JSON.stringify({ id, ...request })}\n`);
+    });
+  };
 
   process.env.EXPO_PUBLIC_SUPABASE_URL = url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = anonKey;
@@ -81,11 +90,10 @@ export async function startTestBackend(): Promise<TestBackend> {
     admin,
     password: TEST_DEMO_PASSWORD,
     sql<R>(text: string, params: unknown[] = []) {
-      const id = nextId++;
-      return new Promise<R[]>((resolve, reject) => {
-        waiting.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
-        child.stdin.write(`${JSON.stringify({ id, sql: text, params })}\n`);
-      });
+      return ask<R>({ sql: text, params });
+    },
+    runJobs() {
+      return ask<{ name: string; ok: boolean; error?: string }>({ runJobs: true });
     },
     stop() {
       return new Promise<void>((resolve) => {

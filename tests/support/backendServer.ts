@@ -1,7 +1,7 @@
 // A local backend in a process of its own, for the app's Jest tests (the app's test environment
 // cannot load the embedded database). Started by ./backend.ts; prints one "ready" line with its
-// address and keys, then answers SQL sent on its input, one JSON request a line, until the input
-// closes.
+// address and keys, then answers SQL (or a request to run the scheduled jobs) sent on its input,
+// one JSON request a line, until the input closes.
 import { createInterface } from 'node:readline';
 
 import { startLocalBackend } from '../../backend/local';
@@ -12,6 +12,8 @@ async function main() {
     dataDir: 'memory',
     seed: true,
     quiet: true,
+    // Scheduled jobs run when a test asks, never behind its back.
+    jobIntervalMs: 0,
     demoPassword: process.env.TIVORA_DEMO_PASSWORD,
   });
   const say = (message: unknown) => process.stdout.write(`${JSON.stringify(message)}\n`);
@@ -19,9 +21,9 @@ async function main() {
 
   const input = createInterface({ input: process.stdin });
   input.on('line', (line) => {
-    const { id, sql, params } = JSON.parse(line) as { id: number; sql: string; params?: unknown[] };
-    backend.ctx.db.query(sql, params).then(
-      (result) => say({ id, rows: result.rows }),
+    const { id, sql, params, runJobs } = JSON.parse(line) as { id: number; sql?: string; params?: unknown[]; runJobs?: boolean };
+    (runJobs ? backend.runJobs() : backend.ctx.db.query(sql ?? '', params).then((result) => result.rows)).then(
+      (rows) => say({ id, rows }),
       (error: Error) => say({ id, error: error.message }),
     );
   });

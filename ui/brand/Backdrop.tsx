@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Defs, Ellipse, LinearGradient, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { decorative } from '../a11y';
 import { colors } from '../theme';
 
 /** The stadium picture, also drawn by the home tab's hero. */
@@ -30,6 +31,7 @@ export function GreenBg({ style, lights = true, pitch = false, radius = 0, photo
   return (
     <View
       pointerEvents="none"
+      {...decorative}
       testID="green-bg"
       style={[StyleSheet.absoluteFill, { borderRadius: radius, overflow: 'hidden' }, style]}
     >

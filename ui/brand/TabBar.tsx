@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { a11y, decorative } from '../a11y';
 import { selectionTick } from '../haptics';
 import { faces } from '../theme';
 import { GreenBg } from './Backdrop';
@@ -58,7 +59,7 @@ export function TabBar({ state, navigation }: TabBarProps) {
           <View style={styles.indicator} />
         </Animated.View>
       ) : null}
-      <View style={styles.row}>
+      <View style={styles.row} {...a11y('tablist')}>
         {state.routes.map((route, i) => {
           const selected = i === state.index;
           const label = TAB_LABELS[route.name] ?? route.name;
@@ -71,14 +72,11 @@ export function TabBar({ state, navigation }: TabBarProps) {
           return (
             <Pressable
               key={route.key}
-              accessibilityRole="tab"
-              // The web build reads the aria form; the phone reads either.
-              aria-selected={selected}
-              accessibilityLabel={label}
+              {...a11y('tab', { label, state: { selected } })}
               onPress={onPress}
               style={[styles.tab, i > 0 && styles.divider]}
             >
-              <View style={[styles.glyphBox, selected && styles.glyphBoxOn]}>
+              <View style={[styles.glyphBox, selected && styles.glyphBoxOn]} {...decorative}>
                 <MaterialCommunityIcons
                   name={TAB_GLYPHS[route.name] ?? 'circle'}
                   size={23}

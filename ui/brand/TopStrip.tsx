@@ -2,6 +2,7 @@ import { Feather } from '@expo/vector-icons';
 import { router, type Href } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { a11y, decorative, linkProps } from '../a11y';
 import { faces } from '../theme';
 import type { FeatherName } from './SectionHead';
 
@@ -23,22 +24,19 @@ export function TopStrip({ onMore }: { onMore: () => void }) {
       {QUICK_LINKS.map((link) => (
         <Pressable
           key={link.href + link.label}
-          accessibilityRole="link"
-          accessibilityLabel={link.label}
-          onPress={() => router.push(link.href as Href)}
+          {...linkProps(link.href, () => router.push(link.href as Href), link.label)}
           style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
         >
-          <Feather name={link.icon} size={14} color="#FFFFFF" />
+          <Feather name={link.icon} size={14} color="#FFFFFF" {...decorative} />
           <Text style={styles.label}>{link.label}</Text>
         </Pressable>
       ))}
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="More"
+        {...a11y('button', { label: 'More' })}
         onPress={onMore}
         style={({ pressed }) => [styles.pill, pressed ? styles.morePressed : styles.more]}
       >
-        <Feather name="more-horizontal" size={15} color="#FFFFFF" />
+        <Feather name="more-horizontal" size={15} color="#FFFFFF" {...decorative} />
         <Text style={styles.label}>More</Text>
       </Pressable>
     </ScrollView>

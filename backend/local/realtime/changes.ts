@@ -55,6 +55,9 @@ create or replace function realtime.local_capture_change() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
+  if tg_table_schema = 'realtime' then
+    return null;
+  end if;
   insert into realtime.local_changes (schema_name, table_name, change_type, record, old_record)
   values (
     tg_table_schema, tg_table_name, tg_op,
@@ -140,7 +143,10 @@ export class ChangeFeed {
     const { rows } = await this.ctx.db.query<{ schemaname: string; tablename: string; ins: boolean; upd: boolean; del: boolean }>(
       `select pt.schemaname, pt.tablename, p.pubinsert as ins, p.pubupdate as upd, p.pubdelete as del
          from pg_publication p join pg_publication_tables pt on pt.pubname = p.pubname
-        where p.pubname = 'supabase_realtime'`,
+        where p.pubname = 'supabase_realtime' and pt.schemaname = any($1::text[]) and pt.schemaname <> 'realtime'`,
+      // Only what clients can reach is captured, whatever the publication
+      // covers: never this feed's own queue (its trigger would fire on itself).
+      [this.ctx.settings.exposedSchemas],
     );
     for (const r of rows) {
       const key = `${r.schemaname}.${r.tablename}`;

@@ -23,6 +23,8 @@ export type SelectItem =
       inner: boolean;
       spread: boolean;
       select: SelectItem[];
+      /** Written `name(...)` with no `!` hint or join type: `count()` is then an aggregate. */
+      bare?: boolean;
     };
 
 export const OPERATORS = new Set([
@@ -250,11 +252,8 @@ function selectItem(c: Cursor, depth: number, counter: { n: number }): SelectIte
     alias = name;
     name = readName(c);
   }
-  // Aggregates are off, as on the hosted service by default.
-  if (c.peek() === '(' && c.peek(1) === ')') {
-    throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed', null);
-  }
   if (c.peek() === '!' || c.peek() === '(') {
+    const bare = c.peek() === '(';
     let hint: string | undefined;
     let inner = false;
     while (c.peek() === '!') {
@@ -268,7 +267,7 @@ function selectItem(c: Cursor, depth: number, counter: { n: number }): SelectIte
     c.expect('(');
     const select = c.peek() === ')' ? [] : selectList(c, depth + 1, counter);
     c.expect(')');
-    return { kind: 'embed', target: name, alias, hint, inner, spread, select };
+    return { kind: 'embed', target: name, alias, hint, inner, spread, select, bare };
   }
   if (spread) c.fail('"(" after the spread resource');
   const json = readJsonPath(c);

@@ -13,6 +13,8 @@ export interface Column {
   nullable: boolean;
   hasDefault: boolean;
   generated: boolean;
+  /** A computed field: the function (schema-qualified, quoted) taking the row. */
+  computed?: string;
 }
 
 export interface Relation {
@@ -25,6 +27,8 @@ export interface Relation {
   /** Unique keys (primary key included), as lists of column names. */
   uniqueKeys: string[][];
   insertable: boolean;
+  /** Functions taking this relation's row, read like columns (never part of `*`). */
+  computed: Map<string, Column>;
 }
 
 export interface ForeignKey {
@@ -191,6 +195,7 @@ export async function loadSchema(db: Queryable, schemas: string[]): Promise<Sche
     argmodes: string[] | null;
     argtypes: string[];
     argtypnames: string[];
+    argrelids: number[];
     nargs: number;
     ndefaults: number;
     retset: boolean;
@@ -204,6 +209,8 @@ export async function loadSchema(db: Queryable, schemas: string[]): Promise<Sche
             array(select format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(t, i) order by i) as argtypes,
             array(select ty.typname::text from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(t, i)
                     join pg_type ty on ty.oid = u.t order by i) as argtypnames,
+            array(select ty.typrelid::int from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(t, i)
+                    join pg_type ty on ty.oid = u.t order by i) as argrelids,
             p.pronargs::int as nargs, p.pronargdefaults::int as ndefaults, p.proretset as retset,
             format_type(p.prorettype, null) as rettype, rt.typtype::text as rettyptype, rt.typname as rettypname,
             rt.typrelid::int as retrelid, p.provolatile = 'v' as volatile
@@ -243,6 +250,7 @@ export async function loadSchema(db: Queryable, schemas: string[]): Promise<Sche
       primaryKey: [],
       uniqueKeys: [],
       insertable: r.insertable,
+      computed: new Map(),
     };
     byOid.set(r.oid, rel);
     relations.set(key(r.schema, r.name), rel);
@@ -388,6 +396,20 @@ export async function loadSchema(db: Queryable, schemas: string[]): Promise<Sche
       }
     });
     if (unsupported) continue;
+    // One argument of a relation's row type, one value back: a computed field of it.
+    const rowOf = params.length === 1 && modes.every((m) => m === 'i') ? byOid.get(f.argrelids[0]) : undefined;
+    if (rowOf && !f.retset && f.rettypname !== 'void' && f.rettypname !== 'record' && !rowOf.columns.has(f.name)) {
+      rowOf.computed.set(f.name, {
+        name: f.name,
+        type: f.rettype,
+        typeOid: 0,
+        typname: f.rettypname,
+        nullable: true,
+        hasDefault: false,
+        generated: true,
+        computed: `"${f.schema.replace(/"/g, '""')}"."${f.name.replace(/"/g, '""')}"`,
+      });
+    }
     let returnKind: DbFunction['returnKind'] = 'scalar';
     let returnColumns: Column[] = [];
     if (f.rettypname === 'void') returnKind = 'void';
@@ -435,4 +457,53 @@ export function relationshipsOf(cache: SchemaCache, rel: Relation): Relationship
 
 export function functionsNamed(cache: SchemaCache, schema: string, name: string): DbFunction[] {
   return cache.functions.get(key(schema, name)) ?? [];
+}
+
+// ---------------------------------------------------------------------------
+// the cache of one running backend
+// ---------------------------------------------------------------------------
+
+interface CacheState {
+  cache: SchemaCache | null;
+  loading: Promise<SchemaCache> | null;
+}
+const caches = new WeakMap<object, CacheState>();
+
+function state(owner: object): CacheState {
+  let s = caches.get(owner);
+  if (!s) {
+    s = { cache: null, loading: null };
+    caches.set(owner, s);
+  }
+  return s;
+}
+
+/** Re-reads the catalog (after the schema changed under a running service). */
+export function reloadSchema(owner: object, db: Queryable, schemas: string[]): Promise<SchemaCache> {
+  const s = state(owner);
+  if (!s.loading) {
+    s.loading = loadSchema(db, schemas).then(
+      (c) => {
+        s.cache = c;
+        s.loading = null;
+        return c;
+      },
+      (e) => {
+        s.loading = null;
+        throw e;
+      },
+    );
+  }
+  return s.loading;
+}
+
+export function schemaCache(owner: object, db: Queryable, schemas: string[]): Promise<SchemaCache> {
+  const c = state(owner).cache;
+  return c ? Promise.resolve(c) : reloadSchema(owner, db, schemas);
+}
+
+/** A name missing from the cache may be new: look again, at most once a second. */
+export function freshCache(owner: object, db: Queryable, cache: SchemaCache): Promise<SchemaCache> {
+  if (Date.now() - cache.loadedAt < 1000) return Promise.resolve(cache);
+  return reloadSchema(owner, db, cache.schemas);
 }

@@ -47,7 +47,8 @@ async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): 
  */
 export async function startTestBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const server = process.env.TIVORA_TEST_DATABASE_URL;
-  const base: LocalBackendOptions = { port: 0, dataDir: 'memory', quiet: true, migrations: TEST_SCHEMA, ...options };
+  // Jobs run when a test calls runJobs(), never behind its back.
+  const base: LocalBackendOptions = { port: 0, dataDir: 'memory', quiet: true, migrations: TEST_SCHEMA, jobIntervalMs: 0, ...options };
   if (!server || options.databaseUrl) return startLocalBackend(base);
   const db = await freshDatabase(server);
   try {
