@@ -4,6 +4,7 @@ import { Feather } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { a11y, decorative } from '@/ui/a11y';
 import { colors, faces, sizes } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
 
@@ -59,9 +60,7 @@ export function ActionSheet({ m, mine, moderator, pinned, onClose, onReact, onRe
               return (
                 <Pressable
                   key={emoji}
-                  accessibilityRole="button"
-                  accessibilityLabel={`React with ${emoji}`}
-                  accessibilityState={{ selected: chosen }}
+                  {...a11y('button', { label: `React with ${emoji}`, state: { selected: chosen } })}
                   onPress={() => onReact(emoji)}
                   style={[styles.emoji, chosen && styles.emojiChosen]}
                 >
@@ -75,12 +74,11 @@ export function ActionSheet({ m, mine, moderator, pinned, onClose, onReact, onRe
             return (
               <Pressable
                 key={entry.key}
-                accessibilityRole="button"
-                accessibilityLabel={entry.label}
+                {...a11y('button', { label: entry.label })}
                 onPress={act[entry.key]}
                 style={({ pressed }) => [styles.entry, pressed && { backgroundColor: colors.bg }]}
               >
-                <Feather name={entry.icon} size={18} color={entry.danger ? colors.danger : colors.muted} />
+                <Feather name={entry.icon} size={18} color={entry.danger ? colors.danger : colors.muted} {...decorative} />
                 <Text style={[styles.entryLabel, { color: tone }]}>{entry.label}</Text>
               </Pressable>
             );

@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { a11y, decorative } from '@/ui/a11y';
 import { Entrance } from '@/ui/entrance';
 import { selectionTick } from '@/ui/haptics';
 import { Avatar } from '@/ui/kit';
@@ -77,7 +78,7 @@ function BubbleView({ m, mine, first, last, onLongPress, onReact, onRetry, onSwi
 
   const body = (
     <View style={[styles.row, { marginTop: first ? 10 : 3 }]}>
-      <Animated.View style={[styles.arrow, arrowStyle]} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+      <Animated.View style={[styles.arrow, arrowStyle]} {...decorative}>
         <Feather name="corner-up-left" size={15} color={colors.pitch} />
       </Animated.View>
       <Animated.View style={[styles.line, mine && styles.lineMine, rowStyle]}>
@@ -85,8 +86,7 @@ function BubbleView({ m, mine, first, last, onLongPress, onReact, onRetry, onSwi
           <View style={styles.avatarColumn}>
             {last ? (
               <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`${name}’s profile`}
+                {...a11y('button', { label: `${name}’s profile` })}
                 onPress={() => router.push(`/fan/${m.author_id}` as Href)}
               >
                 <Avatar uri={m.author_avatar} name={name} size={30} />
@@ -112,10 +112,11 @@ function BubbleView({ m, mine, first, last, onLongPress, onReact, onRetry, onSwi
             </View>
           ) : null}
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`${mine ? 'You' : name}: ${m.body}`}
-            accessibilityHint={m.failed ? 'Tap to send it again' : settled ? 'Long-press to react, reply or report' : undefined}
-            accessibilityState={{ busy: Boolean(m.pending) }}
+            {...a11y('button', {
+              label: `${mine ? 'You' : name}: ${m.body}`,
+              hint: m.failed ? 'Tap to send it again' : settled ? 'Long-press to react, reply or report' : undefined,
+              state: { busy: Boolean(m.pending) },
+            })}
             onPress={m.failed ? () => onRetry(m) : undefined}
             onLongPress={
               settled
@@ -152,9 +153,7 @@ function BubbleView({ m, mine, first, last, onLongPress, onReact, onRetry, onSwi
                 return (
                   <Pressable
                     key={emoji}
-                    accessibilityRole="button"
-                    accessibilityLabel={`${emoji} ${n}`}
-                    accessibilityState={{ selected: chosen }}
+                    {...a11y('button', { label: `${emoji} ${n}`, state: { selected: chosen } })}
                     onPress={() => onReact(m, emoji)}
                     style={[styles.chip, chosen && styles.chipChosen]}
                   >

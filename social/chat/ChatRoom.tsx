@@ -18,6 +18,7 @@ import Animated, {
 import { useAuth } from '@/core/auth';
 import { friendlyError } from '@/core/errors';
 import type { CommunityGroup } from '@/core/hooks';
+import { a11y, decorative, linkProps } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
 import EmptyState, { ErrorState } from '@/ui/EmptyState';
 import { Entrance } from '@/ui/entrance';
@@ -189,15 +190,13 @@ export function ChatRoom({ community, joined, onJoin, joining, moderator }: Chat
   return (
     <KeyboardPad>
       <View style={styles.strip}>
-        <View style={styles.dot} importantForAccessibility="no" accessibilityElementsHidden />
+        <View style={styles.dot} {...decorative} />
         <Text style={styles.stripText}>
           {`${room.online} online · ${community.member_count.toLocaleString()} members`}
         </Text>
         <Pressable
-          onPress={() => router.push('/legal/community-rules')}
+          {...linkProps('/legal/community-rules', () => router.push('/legal/community-rules'), 'Rules')}
           hitSlop={8}
-          accessibilityRole="link"
-          accessibilityLabel="Rules"
           style={{ marginLeft: 'auto' }}
         >
           <Text style={styles.rules}>Rules</Text>
@@ -208,11 +207,10 @@ export function ChatRoom({ community, joined, onJoin, joining, moderator }: Chat
         <Entrance key={room.pinned.id} duration={220} rise={-8}>
           <Pressable
             onPress={() => setPinnedOpen(true)}
-            accessibilityRole="button"
-            accessibilityLabel={`Pinned: ${room.pinned.body}`}
+            {...a11y('button', { label: `Pinned: ${room.pinned.body}` })}
             style={styles.pinned}
           >
-            <Feather name="bookmark" size={14} color={colors.pitch} />
+            <Feather name="bookmark" size={14} color={colors.pitch} {...decorative} />
             <Text style={styles.pinnedLabel}>PINNED</Text>
             <Text style={styles.pinnedBody} numberOfLines={1}>
               {room.pinned.body}
@@ -226,7 +224,7 @@ export function ChatRoom({ community, joined, onJoin, joining, moderator }: Chat
 
       {room.typing.length ? (
         <Entrance duration={150}>
-          <View style={styles.typing} accessibilityLiveRegion="polite">
+          <View style={styles.typing} accessibilityLiveRegion="polite" aria-live="polite">
             <TypingDots />
             <Text style={styles.typingText}>{typingText(room.typing)}</Text>
           </View>
@@ -246,7 +244,7 @@ export function ChatRoom({ community, joined, onJoin, joining, moderator }: Chat
                     {replyTo.body}
                   </Text>
                 </View>
-                <Pressable onPress={() => setReplyTo(null)} hitSlop={8} accessibilityRole="button" accessibilityLabel="Cancel reply">
+                <Pressable onPress={() => setReplyTo(null)} hitSlop={8} {...a11y('button', { label: 'Cancel reply' })}>
                   <Feather name="x" size={18} color={colors.muted} />
                 </Pressable>
               </View>
@@ -341,7 +339,7 @@ function DayChip({ time }: { time: string }) {
 function RulesHint() {
   return (
     <View style={styles.hint}>
-      <MaterialCommunityIcons name="shield-check-outline" size={16} color={colors.pitch} />
+      <MaterialCommunityIcons name="shield-check-outline" size={16} color={colors.pitch} {...decorative} />
       <Text style={styles.hintText}>Keep it friendly and about football. Long-press any message to react, reply or report it.</Text>
     </View>
   );
@@ -352,9 +350,7 @@ function SendButton({ enabled, onPress }: { enabled: boolean; onPress: () => voi
     <Pressable
       onPress={onPress}
       disabled={!enabled}
-      accessibilityRole="button"
-      accessibilityLabel="Send message"
-      accessibilityState={{ disabled: !enabled }}
+      {...a11y('button', { label: 'Send message', state: { disabled: !enabled } })}
       style={[styles.send, { backgroundColor: enabled ? colors.pitch : colors.line }]}
     >
       <Feather name="send" size={18} color={enabled ? WHITE : colors.faint} />
@@ -374,7 +370,7 @@ function Dot({ delay }: { delay: number }) {
 
 function TypingDots() {
   return (
-    <View style={{ flexDirection: 'row', gap: 3 }} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+    <View style={{ flexDirection: 'row', gap: 3 }} {...decorative}>
       <Dot delay={0} />
       <Dot delay={150} />
       <Dot delay={300} />

@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-n
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { a11y, decorative } from '@/ui/a11y';
 import { colors } from '@/ui/theme';
 
 export function Sheet({ visible, onClose, label, children }: { visible: boolean; onClose: () => void; label: string; children?: ReactNode }) {
@@ -33,14 +34,14 @@ function Panel({ onClose, label, children }: { onClose: () => void; label: strin
   return (
     <View style={StyleSheet.absoluteFill}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.dimmer, dimStyle]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" />
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} {...a11y('button', { label: 'Close' })} />
       </Animated.View>
       <Animated.View
         aria-label={label}
         role="dialog"
         style={[styles.panel, { paddingBottom: insets.bottom + 16, maxHeight: height * 0.85 }, panelStyle]}
       >
-        <View style={styles.handle} importantForAccessibility="no" accessibilityElementsHidden />
+        <View style={styles.handle} {...decorative} />
         {children}
       </Animated.View>
     </View>
