@@ -116,6 +116,9 @@ function chatSuite(backend: LocalBackend): ReadSuite {
       // Messages a second apart, going back in time, by twenty fans; every fifth answers the one
       // before it and every seventh carries a reaction, so the read does all its joins.
       const batch = 50_000;
+      // Written behind the triggers (the fan's pace guard, the change feed's capture): nobody is
+      // subscribed, and the reads are what is measured.
+      await db.query("set session_replication_role = 'replica'");
       for (let from = filled; from < volume; from += batch) {
         const to = Math.min(volume, from + batch) - 1;
         await db.query(
@@ -125,6 +128,7 @@ function chatSuite(backend: LocalBackend): ReadSuite {
           [room, from, to],
         );
       }
+      await db.query("set session_replication_role = 'origin'");
       if (volume > filled) {
         await db.query(
           `insert into public.chat_reactions (message_id, user_id, emoji)
