@@ -66,6 +66,8 @@ function userClient(url: string, anonKey: string, secret: string): SupabaseClien
 
 /** A subscribed client that notes each message's latency as it arrives. */
 async function listen(client: SupabaseClient, latency: { broadcast: number[]; row: number[] }): Promise<Listener> {
+  // The chat's rows are for signed-in fans: the join must carry the fan's token, not the key's.
+  if (CHAT) await client.realtime.setAuth();
   const l: Listener = { client, channel: null as unknown as RealtimeChannel, broadcasts: new Set(), rows: new Set<number | string>() };
   l.channel = client
     .channel(`room:${ROOM}`)
