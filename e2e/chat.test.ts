@@ -45,10 +45,17 @@ async function fanInRoom(email: string): Promise<Page> {
   return page;
 }
 
+const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A message's bubble: its author as the room names them, its text, its time. */
+function message(page: Page, author: string, text: string) {
+  return page.getByRole('button', { name: new RegExp(`^${escape(author)}: ${escape(text)} \\d\\d:\\d\\d$`) });
+}
+
 /** Holds the mouse down on a message long enough for its action sheet. */
-async function longPress(page: Page, label: string) {
-  const box = await page.getByRole('button', { name: label }).boundingBox();
-  assert.ok(box, `no message "${label}"`);
+async function longPress(page: Page, author: string, text: string) {
+  const box = await message(page, author, text).boundingBox();
+  assert.ok(box, `no message "${text}"`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(700);
@@ -72,11 +79,11 @@ test('two fans chat in one room, react, and see a moderator hide a message', asy
   await composerA.fill(text);
   const sentAt = Date.now();
   await a.getByRole('button', { name: 'Send message' }).click();
-  await b.getByRole('button', { name: `Chidi Okonkwo-Bassey: ${text}` }).waitFor({ timeout: 2000 });
+  await message(b, 'Chidi Okonkwo-Bassey', text).waitFor({ timeout: 2000 });
   assert.ok(Date.now() - sentAt <= 2000, `the message took ${Date.now() - sentAt} ms`);
 
   // B reacts; A sees the count on their own message.
-  await longPress(b, `Chidi Okonkwo-Bassey: ${text}`);
+  await longPress(b, 'Chidi Okonkwo-Bassey', text);
   await b.getByRole('button', { name: 'React with 👍' }).click();
   await a.getByRole('button', { name: '👍 1' }).waitFor();
 
@@ -85,14 +92,14 @@ test('two fans chat in one room, react, and see a moderator hide a message', asy
   const composerB = b.getByRole('textbox', { name: 'Message Naija Football Talk' });
   await composerB.fill(banter);
   await b.getByRole('button', { name: 'Send message' }).click();
-  await a.getByRole('button', { name: `Amaka Odunze: ${banter}` }).waitFor();
+  await message(a, 'Amaka Odunze', banter).waitFor();
 
   const mod = await fanInRoom(HALIMA);
-  await mod.getByRole('button', { name: `Amaka Odunze: ${banter}` }).waitFor();
-  await longPress(mod, `Amaka Odunze: ${banter}`);
+  await message(mod, 'Amaka Odunze', banter).waitFor();
+  await longPress(mod, 'Amaka Odunze', banter);
   await expectAccessible(mod, 'the message action sheet');
   await mod.getByRole('button', { name: 'Hide for everyone' }).click();
   await mod.getByText('Hidden for everyone').waitFor();
-  await a.getByRole('button', { name: `Amaka Odunze: ${banter}` }).waitFor({ state: 'detached' });
-  await b.getByRole('button', { name: `You: ${banter}` }).waitFor({ state: 'detached' });
+  await message(a, 'Amaka Odunze', banter).waitFor({ state: 'detached' });
+  await message(b, 'You', banter).waitFor({ state: 'detached' });
 });

@@ -89,7 +89,9 @@ function BubbleView({ m, mine, first, last, onLongPress, onReact, onRetry, onSwi
                 {...a11y('button', { label: `${name}’s profile` })}
                 onPress={() => router.push(`/fan/${m.author_id}` as Href)}
               >
-                <Avatar uri={m.author_avatar} name={name} size={30} />
+                <View {...decorative}>
+                  <Avatar uri={m.author_avatar} name={name} size={30} />
+                </View>
               </Pressable>
             ) : null}
           </View>
@@ -102,18 +104,18 @@ function BubbleView({ m, mine, first, last, onLongPress, onReact, onRetry, onSwi
               </Text>
               {m.is_moderator ? (
                 <View style={styles.modBadge}>
-                  <MaterialCommunityIcons name="shield-check" size={10} color={colors.pitch} />
+                  <MaterialCommunityIcons name="shield-check" size={10} color={colors.pitch} {...decorative} />
                   <Text style={styles.modText}>Moderator</Text>
                 </View>
               ) : null}
               {m.author_tier && m.author_tier !== 'free' ? (
-                <MaterialCommunityIcons name="star" size={12} color={colors.gold} accessibilityLabel="Member" />
+                <MaterialCommunityIcons name="star" size={12} color={colors.gold} {...decorative} />
               ) : null}
             </View>
           ) : null}
           <Pressable
             {...a11y('button', {
-              label: `${mine ? 'You' : name}: ${m.body}`,
+              label: bubbleLabel(m, mine),
               hint: m.failed ? 'Tap to send it again' : settled ? 'Long-press to react, reply or report' : undefined,
               state: { busy: Boolean(m.pending) },
             })}
@@ -141,8 +143,12 @@ function BubbleView({ m, mine, first, last, onLongPress, onReact, onRetry, onSwi
             ) : null}
             <Text style={[styles.body, mine && { color: WHITE }]}>{m.body}</Text>
             <View style={styles.meta}>
-              <Text style={[styles.time, mine && { color: 'rgba(255,255,255,0.75)' }]}>{chatTime(m.created_at)}</Text>
-              {mine ? <Feather name={state} size={11} color={m.failed ? '#FFD4CF' : 'rgba(255,255,255,0.8)'} accessibilityLabel={stateLabel} /> : null}
+              <Text style={[styles.time, mine && { color: 'rgba(255,255,255,0.9)' }]}>{chatTime(m.created_at)}</Text>
+              {mine ? (
+                <View accessible accessibilityLabel={stateLabel} aria-label={stateLabel}>
+                  <Feather name={state} size={11} color={m.failed ? '#FFD4CF' : 'rgba(255,255,255,0.8)'} {...decorative} />
+                </View>
+              ) : null}
             </View>
           </Pressable>
           {m.failed ? <Text style={styles.failed}>Not sent. Tap to retry</Text> : null}
@@ -177,6 +183,15 @@ function BubbleView({ m, mine, first, last, onLongPress, onReact, onRetry, onSwi
     body
   );
   return <GestureDetector gesture={pan}>{shown}</GestureDetector>;
+}
+
+/**
+ * What a screen reader says for a bubble: who wrote it, then everything the bubble shows, in the
+ * order it shows it (the quote, the text, the time).
+ */
+export function bubbleLabel(m: ChatMessage, mine: boolean): string {
+  const quote = m.reply_to && m.reply_body ? `replying to ${m.reply_author ?? 'Fan'}: ${m.reply_body}. ` : '';
+  return `${mine ? 'You' : authorOf(m)}: ${quote}${m.body} ${chatTime(m.created_at)}`;
 }
 
 /** Redrawn only when its message, its flags or a handler changes. */
@@ -227,7 +242,7 @@ const styles = StyleSheet.create({
   quoteBody: { fontFamily: faces.body, fontSize: sizes.caption - 1, color: colors.muted },
   body: { fontFamily: faces.body, fontSize: sizes.body, lineHeight: 21, color: colors.ink },
   meta: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4, marginTop: 2 },
-  time: { fontFamily: faces.body, fontSize: 10, color: colors.faint },
+  time: { fontFamily: faces.body, fontSize: 10, color: colors.muted },
   failed: { fontFamily: faces.bodyMedium, fontSize: sizes.micro, color: colors.danger, marginTop: 3 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 4 },
   chip: {

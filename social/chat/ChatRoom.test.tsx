@@ -141,7 +141,10 @@ async function otherFan(email: string) {
 }
 
 /** A message's bubble, by the author the room names and its text. */
-const bubble = (author: string, text: string) => screen.getByLabelText(`${author}: ${text}`);
+const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const bubbleName = (author: string, text: string) => new RegExp(`^${escape(author)}: (replying to .*\\. )?${escape(text)} \\d\\d:\\d\\d$`);
+const bubble = (author: string, text: string) => screen.getByLabelText(bubbleName(author, text));
+const hasBubble = (author: string, text: string) => screen.queryByLabelText(bubbleName(author, text)) !== null;
 
 describe('reading and writing', () => {
   it('shows the room, who is typing, and a sent message confirmed', async () => {
@@ -168,7 +171,7 @@ describe('reading and writing', () => {
     fireEvent.changeText(input(), `  ${text}\n`);
     fireEvent.press(sendButton());
     expect(input().props.value).toBe('');
-    await until(() => screen.queryByLabelText(`You: ${text}`) !== null);
+    await until(() => hasBubble('You', text));
     // Pending, then confirmed in place.
     await until(() => within(bubble('You', text)).queryByLabelText('Sent') !== null);
 
@@ -220,7 +223,7 @@ describe('reading and writing', () => {
       expect(screen.getByText("You're offline or the connection dropped. Check your data and try again.")).toBeTruthy();
       expect(screen.queryByText(/^Replying to/)).toBeNull();
       fireEvent.press(bubble('You', text));
-      await until(() => screen.queryByText('Not sent. Tap to retry') === null && screen.queryByLabelText(`You: ${text}`) !== null);
+      await until(() => screen.queryByText('Not sent. Tap to retry') === null && hasBubble('You', text));
       await until(() => within(bubble('You', text)).queryByLabelText('Sent') !== null);
     } finally {
       globalThis.fetch = realFetch;
@@ -263,9 +266,9 @@ describe('the action sheet', () => {
     expect(screen.getByRole('button', { name: 'Hide for everyone' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Pin message' }));
     await until(() => screen.queryByText('Pinned for everyone') !== null);
-    expect(screen.getByLabelText(`Pinned: ${target}`)).toBeTruthy();
+    expect(screen.getByLabelText(`PINNED ${target}`)).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText(`Pinned: ${target}`));
+    fireEvent.press(screen.getByLabelText(`PINNED ${target}`));
     expect(screen.getByText('Pinned by the moderators')).toBeTruthy();
     expect(screen.getByText(/^Amaka Odunze · Today \d\d:\d\d$/)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
@@ -273,12 +276,12 @@ describe('the action sheet', () => {
     fireEvent(bubble('Amaka Odunze', target), 'longPress');
     fireEvent.press(screen.getByRole('button', { name: 'Unpin message' }));
     await until(() => screen.queryByText('Unpinned') !== null);
-    expect(screen.queryByLabelText(`Pinned: ${target}`)).toBeNull();
+    expect(screen.queryByLabelText(`PINNED ${target}`)).toBeNull();
 
     fireEvent(bubble('Amaka Odunze', target), 'longPress');
     fireEvent.press(screen.getByRole('button', { name: 'Hide for everyone' }));
     await until(() => screen.queryByText('Hidden for everyone') !== null);
-    expect(screen.queryByLabelText(`Amaka Odunze: ${target}`)).toBeNull();
+    expect(hasBubble('Amaka Odunze', target)).toBe(false);
     const [row] = await backend.sql<{ status: string }>('select status from public.chat_messages where body = $1 order by created_at desc limit 1', [target]);
     expect(row.status).toBe('hidden');
   });

@@ -207,7 +207,7 @@ export function ChatRoom({ community, joined, onJoin, joining, moderator }: Chat
         <Entrance key={room.pinned.id} duration={220} rise={-8}>
           <Pressable
             onPress={() => setPinnedOpen(true)}
-            {...a11y('button', { label: `Pinned: ${room.pinned.body}` })}
+            {...a11y('button', { label: `PINNED ${room.pinned.body}`, hint: 'Opens the whole pinned message' })}
             style={styles.pinned}
           >
             <Feather name="bookmark" size={14} color={colors.pitch} {...decorative} />
@@ -215,7 +215,7 @@ export function ChatRoom({ community, joined, onJoin, joining, moderator }: Chat
             <Text style={styles.pinnedBody} numberOfLines={1}>
               {room.pinned.body}
             </Text>
-            <Feather name="chevron-right" size={16} color={colors.faint} />
+            <Feather name="chevron-right" size={16} color={colors.faint} {...decorative} />
           </Pressable>
         </Entrance>
       ) : null}
@@ -245,7 +245,7 @@ export function ChatRoom({ community, joined, onJoin, joining, moderator }: Chat
                   </Text>
                 </View>
                 <Pressable onPress={() => setReplyTo(null)} hitSlop={8} {...a11y('button', { label: 'Cancel reply' })}>
-                  <Feather name="x" size={18} color={colors.muted} />
+                  <Feather name="x" size={18} color={colors.muted} {...decorative} />
                 </Pressable>
               </View>
             </Entrance>
@@ -311,7 +311,7 @@ export function ChatRoom({ community, joined, onJoin, joining, moderator }: Chat
         {room.pinned ? (
           <View style={{ gap: 10 }}>
             <View style={styles.pinnedHead}>
-              <Feather name="bookmark" size={16} color={colors.pitch} />
+              <Feather name="bookmark" size={16} color={colors.pitch} {...decorative} />
               <Text style={styles.pinnedHeadText}>Pinned by the moderators</Text>
             </View>
             <Text style={styles.pinnedWhole}>{room.pinned.body}</Text>
@@ -353,7 +353,7 @@ function SendButton({ enabled, onPress }: { enabled: boolean; onPress: () => voi
       {...a11y('button', { label: 'Send message', state: { disabled: !enabled } })}
       style={[styles.send, { backgroundColor: enabled ? colors.pitch : colors.line }]}
     >
-      <Feather name="send" size={18} color={enabled ? WHITE : colors.faint} />
+      <Feather name="send" size={18} color={enabled ? WHITE : colors.faint} {...decorative} />
     </Pressable>
   );
 }
