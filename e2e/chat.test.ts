@@ -47,14 +47,14 @@ async function fanInRoom(email: string): Promise<Page> {
 
 const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** A message's bubble: its author as the room names them, its text, its time. */
-function message(page: Page, author: string, text: string) {
-  return page.getByRole('button', { name: new RegExp(`^${escape(author)}: ${escape(text)} \\d\\d:\\d\\d$`) });
+/** A message's bubble, by its text (the web names a bubble by what it shows). */
+function message(page: Page, text: string) {
+  return page.getByRole('button', { name: new RegExp(`^${escape(text)}\\s*\\d\\d:\\d\\d`) });
 }
 
 /** Holds the mouse down on a message long enough for its action sheet. */
-async function longPress(page: Page, author: string, text: string) {
-  const box = await message(page, author, text).boundingBox();
+async function longPress(page: Page, text: string) {
+  const box = await message(page, text).boundingBox();
   assert.ok(box, `no message "${text}"`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -79,11 +79,11 @@ test('two fans chat in one room, react, and see a moderator hide a message', asy
   await composerA.fill(text);
   const sentAt = Date.now();
   await a.getByRole('button', { name: 'Send message' }).click();
-  await message(b, 'Chidi Okonkwo-Bassey', text).waitFor({ timeout: 2000 });
+  await message(b, text).waitFor({ timeout: 2000 });
   assert.ok(Date.now() - sentAt <= 2000, `the message took ${Date.now() - sentAt} ms`);
 
   // B reacts; A sees the count on their own message.
-  await longPress(b, 'Chidi Okonkwo-Bassey', text);
+  await longPress(b, text);
   await b.getByRole('button', { name: 'React with 👍' }).click();
   await a.getByRole('button', { name: '👍 1' }).waitFor();
 
@@ -92,14 +92,14 @@ test('two fans chat in one room, react, and see a moderator hide a message', asy
   const composerB = b.getByRole('textbox', { name: 'Message Naija Football Talk' });
   await composerB.fill(banter);
   await b.getByRole('button', { name: 'Send message' }).click();
-  await message(a, 'Amaka Odunze', banter).waitFor();
+  await message(a, banter).waitFor();
 
   const mod = await fanInRoom(HALIMA);
-  await message(mod, 'Amaka Odunze', banter).waitFor();
-  await longPress(mod, 'Amaka Odunze', banter);
+  await message(mod, banter).waitFor();
+  await longPress(mod, banter);
   await expectAccessible(mod, 'the message action sheet');
   await mod.getByRole('button', { name: 'Hide for everyone' }).click();
   await mod.getByText('Hidden for everyone').waitFor();
-  await message(a, 'Amaka Odunze', banter).waitFor({ state: 'detached' });
-  await message(b, 'You', banter).waitFor({ state: 'detached' });
+  await message(a, banter).waitFor({ state: 'detached' });
+  await message(b, banter).waitFor({ state: 'detached' });
 });

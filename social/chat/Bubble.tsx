@@ -4,11 +4,12 @@
 import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
 import { router, type Href } from 'expo-router';
 import { memo, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { a11y, decorative } from '@/ui/a11y';
+import { initials } from '@/core/format';
 import { Entrance } from '@/ui/entrance';
 import { selectionTick } from '@/ui/haptics';
 import { Avatar } from '@/ui/kit';
@@ -86,7 +87,7 @@ function BubbleView({ m, mine, first, last, onLongPress, onReact, onRetry, onSwi
           <View style={styles.avatarColumn}>
             {last ? (
               <Pressable
-                {...a11y('button', { label: `${name}’s profile` })}
+                {...a11y('button', { label: m.author_avatar ? `${name}’s profile` : `${name}’s profile, ${initials(name)}` })}
                 onPress={() => router.push(`/fan/${m.author_id}` as Href)}
               >
                 <View {...decorative}>
@@ -115,7 +116,9 @@ function BubbleView({ m, mine, first, last, onLongPress, onReact, onRetry, onSwi
           ) : null}
           <Pressable
             {...a11y('button', {
-              label: bubbleLabel(m, mine),
+              // On the web the bubble is named by what it shows: a label there would have to repeat
+              // its texts word for word.
+              label: Platform.OS === 'web' ? undefined : bubbleLabel(m, mine),
               hint: m.failed ? 'Tap to send it again' : settled ? 'Long-press to react, reply or report' : undefined,
               state: { busy: Boolean(m.pending) },
             })}

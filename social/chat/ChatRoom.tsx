@@ -4,7 +4,7 @@
 import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Animated, {
   cancelAnimation,
   useAnimatedStyle,
@@ -207,7 +207,7 @@ export function ChatRoom({ community, joined, onJoin, joining, moderator }: Chat
         <Entrance key={room.pinned.id} duration={220} rise={-8}>
           <Pressable
             onPress={() => setPinnedOpen(true)}
-            {...a11y('button', { label: `PINNED ${room.pinned.body}`, hint: 'Opens the whole pinned message' })}
+            {...a11y('button', { label: Platform.OS === 'web' ? undefined : `PINNED ${room.pinned.body}`, hint: 'Opens the whole pinned message' })}
             style={styles.pinned}
           >
             <Feather name="bookmark" size={14} color={colors.pitch} {...decorative} />
