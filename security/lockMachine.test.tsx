@@ -1,7 +1,9 @@
 import { act, fireEvent, renderHook, screen } from 'expo-router/testing-library';
-import type { AlertButton } from 'react-native';
+import { router } from 'expo-router';
+import { Text, type AlertButton } from 'react-native';
 
 import { allowHandoff, markAuthenticated, resetProcessMemory } from './device';
+import { installPlatform } from './platform';
 import { useAppLock } from './lockState';
 import {
   PIN,
@@ -14,6 +16,7 @@ import {
   startLockTest,
   storeRecord,
   storedRecord,
+  typePin,
 } from './testing';
 import type { Fakes } from './fakes';
 
@@ -36,8 +39,59 @@ describe('loading the lock', () => {
     await settle();
     expect(app.lock().phase).toBe('locked');
     expect(screen.getByText('Welcome back, Ada')).toBeTruthy();
-    // The app's own screen stays mounted beneath the layer.
-    expect(screen.getByText('Home screen')).toBeTruthy();
+    // The app's own screen stays mounted beneath the layer, not drawn.
+    expect(screen.getByText('Home screen')).not.toBeVisible();
+  });
+
+  // A cold start whose profile read fails (offline, a dead backend) leaves the profile unknown,
+  // which the lock receives as "not onboarded".
+  it('arms from the record alone while the profile is unknown, also under a deep link', async () => {
+    await storeRecord();
+    function Wallet() {
+      return <Text>Wallet balance</Text>;
+    }
+    const app = mountLock({ auth: { onboarded: false, fullName: null }, routes: { wallet: Wallet }, initialUrl: '/wallet' });
+    // Covered from the very first frame, before the record has been read.
+    expect(screen.getByTestId('lock-cover')).toBeTruthy();
+    expect(screen.getByText('Wallet balance')).not.toBeVisible();
+    await settle();
+    expect(app.lock().phase).toBe('locked');
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    expect(screen.getByText('Wallet balance')).not.toBeVisible();
+
+    // The profile arriving changes nothing: no second read, still locked.
+    const reads = fakes.secureStore.reads;
+    app.setAuth({ onboarded: true, fullName: 'Ada Okafor' });
+    await settle();
+    expect(app.lock().phase).toBe('locked');
+    expect(fakes.secureStore.reads).toBe(reads);
+
+    await typePin(PIN);
+    expect(app.lock().phase).toBe('open');
+    expect(screen.getByText('Wallet balance')).toBeVisible();
+  });
+
+  it('leaves a fan without a record alone until the profile says onboarded, then asks for setup', async () => {
+    const app = mountLock({ auth: { onboarded: false } });
+    await settle();
+    expect(app.lock().phase).toBe('off');
+    expect(screen.getByText('Home screen')).toBeVisible();
+    app.setAuth({ onboarded: true });
+    // Decided in the same frame: the home screen is not shown before setup covers it.
+    expect(screen.getByText('Create your app PIN')).toBeTruthy();
+    expect(screen.getByText('Home screen')).not.toBeVisible();
+  });
+
+  it('puts setup after the new password when a recovery code opened the session', async () => {
+    function Reset() {
+      return <Text>Choose a new password</Text>;
+    }
+    const app = mountLock({ routes: { 'reset-password': Reset }, initialUrl: '/reset-password' });
+    await settle();
+    expect(app.lock().phase).toBe('off');
+    expect(screen.getByText('Choose a new password')).toBeTruthy();
+    act(() => router.replace('/'));
+    expect(screen.getByText('Create your app PIN')).toBeTruthy();
   });
 
   const cases: [string, () => Promise<void>, { onboarded: boolean }, string, string | null][] = [
@@ -50,7 +104,8 @@ describe('loading the lock', () => {
       'Create your app PIN',
     ],
     ['a record and a fresh sign-in', async () => void (await storeRecord(), markAuthenticated()), { onboarded: true }, 'open', null],
-    ['a profile not yet onboarded', async () => void (await storeRecord()), { onboarded: false }, 'off', null],
+    ['a record and a profile not yet onboarded', async () => void (await storeRecord()), { onboarded: false }, 'locked', 'Welcome back, Ada'],
+    ['no record and a profile not yet onboarded', async () => undefined, { onboarded: false }, 'off', null],
   ];
   it.each(cases)('with %s', async (_, prepare, auth, phase, text) => {
     await prepare();
@@ -203,6 +258,39 @@ describe('wrong PINs', () => {
       result = await second.lock().checkPin(WRONG);
     });
     expect(result).toEqual({ ok: false, msg: 'Wrong PIN. Wait 60s. 1 try left.', out: false });
+  });
+
+  it('has counted a miss when the app is killed between typing the PIN and comparing it', async () => {
+    await storeRecord();
+    const first = mountLock();
+    await settle();
+    // The digest never answers: the process dies while the PIN is being compared.
+    const restoreCrypto = installPlatform({
+      crypto: { sha256Hex: () => new Promise<string>(() => undefined), uuid: () => 'unused' },
+    });
+    await typePin(WRONG);
+    first.unmount();
+    restoreCrypto();
+
+    resetProcessMemory();
+    expect(storedRecord(fakes)).toMatchObject({ fails: 1, until: 0 });
+    mountLock();
+    await settle();
+    await typePin(WRONG);
+    expect(screen.getByText('Wrong PIN. 3 tries left.')).toBeTruthy();
+    // A right PIN clears the count written before its comparison.
+    await typePin(PIN);
+    expect(storedRecord(fakes)).toMatchObject({ fails: 0, until: 0 });
+  });
+
+  it('compares nothing when the miss cannot be counted first', async () => {
+    await storeRecord();
+    const app = mountLock();
+    await settle();
+    fakes.secureStore.failWrites = true;
+    await typePin(PIN);
+    expect(app.lock().phase).toBe('locked');
+    expect(screen.getByText('Something went wrong. Try again.')).toBeTruthy();
   });
 
   it('fails the check without a message when the record cannot be written, keeping the held record', async () => {

@@ -72,7 +72,7 @@ function Panel({ onClose }: { onClose: () => void }) {
   return (
     <View style={StyleSheet.absoluteFill}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.dimmer, dimStyle]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close menu" />
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close menu" />
       </Animated.View>
       <Animated.View style={[styles.panel, { paddingTop: insets.top + 8, maxHeight: height * 0.88 }, panelStyle]}>
         <View style={styles.head}>
@@ -83,7 +83,8 @@ function Panel({ onClose }: { onClose: () => void }) {
             <Feather name="x" size={22} color={colors.ink} />
           </Pressable>
         </View>
-        <ScrollView contentContainerStyle={{ paddingBottom: 20 }}>
+        {/* The entries scroll; the sign-out under them stays in view on any screen height. */}
+        <ScrollView style={styles.list} contentContainerStyle={{ paddingBottom: 8 }}>
           {MORE.map((entry) => (
             <Pressable
               key={entry.href}
@@ -102,11 +103,11 @@ function Panel({ onClose }: { onClose: () => void }) {
               <Feather name="chevron-right" size={18} color={colors.faint} />
             </Pressable>
           ))}
-          <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={leave} style={styles.signOut}>
-            <Feather name="log-out" size={16} color={colors.danger} />
-            <Text style={styles.signOutText}>Sign out</Text>
-          </Pressable>
         </ScrollView>
+        <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={leave} style={styles.signOut}>
+          <Feather name="log-out" size={16} color={colors.danger} />
+          <Text style={styles.signOutText}>Sign out</Text>
+        </Pressable>
       </Animated.View>
     </View>
   );
@@ -129,10 +130,12 @@ const styles = StyleSheet.create({
   entryIcon: { width: 36, height: 36, borderRadius: 10, backgroundColor: colors.pitchSoft, alignItems: 'center', justifyContent: 'center' },
   entryLabel: { fontSize: 14, fontFamily: faces.bodySemi, color: colors.ink },
   entrySub: { fontSize: 11.5, fontFamily: faces.body, color: colors.muted },
+  list: { flexGrow: 0, flexShrink: 1 },
   signOut: {
     height: 44,
     marginHorizontal: 20,
     marginTop: 12,
+    marginBottom: 20,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: 'rgba(192,54,44,0.4)',

@@ -163,7 +163,7 @@ async function main() {
   const iterations = Number(arg('iterations', '200'));
   const volumes = arg('volumes', '10000,1000000').split(',').map(Number).filter((n) => n > 0).sort((a, b) => a - b);
   await withDatabase(async (databaseUrl) => {
-    const backend = await startLocalBackend({ port: 0, dataDir: 'memory', databaseUrl, migrations: MIGRATIONS, quiet: true });
+    const backend = await startLocalBackend({ port: 0, dataDir: 'memory', databaseUrl, migrations: MIGRATIONS, quiet: true, rateLimits: null });
     try {
       const suites = [chatSuite(backend)];
       const engine = databaseUrl ? 'PostgreSQL' : 'PGlite';

@@ -97,7 +97,7 @@ async function listen(client: SupabaseClient, latency: { broadcast: number[]; ro
 }
 
 async function serve(): Promise<void> {
-  const backend = await startLocalBackend({ port: 0, dataDir: 'memory', migrations: CHAT ? MIGRATIONS : FIXTURE, quiet: true, jwtSecret: process.env.BENCH_SECRET });
+  const backend = await startLocalBackend({ port: 0, dataDir: 'memory', migrations: CHAT ? MIGRATIONS : FIXTURE, quiet: true, rateLimits: null, jwtSecret: process.env.BENCH_SECRET });
   let room = ROOM;
   let author = '';
   if (CHAT) {
