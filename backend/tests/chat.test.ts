@@ -151,8 +151,14 @@ describe('get_chat', () => {
   });
 
   it('refuses a caller without a login', async () => {
-    const { error } = await clientOf(backend).rpc('get_chat', { p_community: room });
-    expect(error?.message).toMatch(/not authenticated/);
+    for (const [name, args] of [
+      ['get_chat', { p_community: room }],
+      ['pin_chat_message', { p_community: room }],
+      ['is_chat_moderator', { p_community: room }],
+    ] as const) {
+      const { data, error } = await clientOf(backend).rpc(name, args);
+      expect({ name, data, refused: /permission denied/.test(error?.message ?? '') }).toEqual({ name, data: null, refused: true });
+    }
   });
 });
 

@@ -150,3 +150,13 @@ begin
   end if;
 end
 $$;
+
+-- For signed-in fans only.
+revoke all on function public.get_chat(uuid, timestamptz, uuid, integer, uuid) from public, anon;
+revoke all on function public.pin_chat_message(uuid, uuid) from public, anon;
+revoke all on function public.moderate_chat_message(uuid, text) from public, anon;
+revoke all on function public.is_chat_moderator(uuid) from public, anon;
+grant execute on function public.get_chat(uuid, timestamptz, uuid, integer, uuid) to authenticated, service_role;
+grant execute on function public.pin_chat_message(uuid, uuid) to authenticated, service_role;
+grant execute on function public.moderate_chat_message(uuid, text) to authenticated, service_role;
+grant execute on function public.is_chat_moderator(uuid) to authenticated, service_role;
