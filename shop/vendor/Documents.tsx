@@ -29,7 +29,7 @@ export function Documents({ documents, vendorType, errors, uploading, onAdd, onR
         const files = documents.filter((doc) => doc.kind === d.kind);
         const error = errors[`doc:${d.kind}`];
         return (
-          <View key={d.kind} style={error ? { borderWidth: 1, borderColor: colors.danger, borderRadius: 16 } : null}>
+          <View key={d.kind} testID={`doc-card-${d.kind}`} style={error ? { borderWidth: 1, borderColor: colors.danger, borderRadius: 16 } : null}>
             <Card className="p-4">
               <View style={{ flexDirection: 'row', gap: 8 }}>
                 <View style={{ flex: 1 }}>

@@ -52,7 +52,7 @@ export function VendorApply() {
   const router = useRouter();
   const toast = useToast();
   const queryClient = useQueryClient();
-  const { session, profile } = useAuth();
+  const { session, profile, profileError } = useAuth();
   const userId = session?.user.id ?? '';
   const latest = useQuery({
     queryKey: applicationKey(userId),
@@ -74,7 +74,7 @@ export function VendorApply() {
 
   // The phase is decided once per visit, when the first read has settled (set while drawing, so
   // no frame shows the wrong phase).
-  if (phase === 'undecided' && userId && !latest.isPending) {
+  if (phase === 'undecided' && userId && !latest.isPending && (profile || profileError)) {
     const app = latest.data ?? null;
     if (app && app.status !== 'rejected') {
       setPhase('status');

@@ -20,11 +20,12 @@ export async function fetchLatestApplication(userId: string): Promise<VendorAppl
 
 /** Resends an application the team sent back, else sends a new one. */
 export async function sendApplication(form: VendorForm, userId: string, latest: VendorApplication | null): Promise<void> {
-  const record = applicationRecord(form, userId);
+  const { user_id, ...fields } = applicationRecord(form, userId);
+  // The owner of a sent application never changes, so an update leaves it out.
   const { error } =
     latest && latest.status === 'needs_info'
-      ? await supabase.from('vendor_applications').update(record).eq('id', latest.id)
-      : await supabase.from('vendor_applications').insert(record);
+      ? await supabase.from('vendor_applications').update(fields).eq('id', latest.id)
+      : await supabase.from('vendor_applications').insert({ user_id, ...fields });
   if (error) throw error;
 }
 
