@@ -36,8 +36,9 @@ describe('loading the lock', () => {
     await settle();
     expect(app.lock().phase).toBe('locked');
     expect(screen.getByText('Welcome back, Ada')).toBeTruthy();
-    // The app's own screen stays mounted beneath the layer.
-    expect(screen.getByText('Home screen')).toBeTruthy();
+    // The app's own screen stays mounted beneath the layer, out of a screen reader's reach.
+    expect(screen.queryByText('Home screen')).toBeNull();
+    expect(screen.getByText('Home screen', { includeHiddenElements: true })).toBeTruthy();
   });
 
   const cases: [string, () => Promise<void>, { onboarded: boolean }, string, string | null][] = [

@@ -5,6 +5,8 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState, Modal, StyleSheet, View, type AppStateStatus } from 'react-native';
 
+import { coveredBy } from '@/ui/a11y';
+
 import {
   biometricKind,
   biometricPrompt,
@@ -367,6 +369,8 @@ export function AppLockCore({ userId, onboarded, fullName, signOut, config, chil
     <AppLockContext.Provider value={value}>
       <View
         style={styles.fill}
+        // While the layer shows, the app beneath is out of reach of screen readers and the keyboard.
+        {...coveredBy(layer)}
         // Notes the time of every touch without taking it from the screen below.
         onStartShouldSetResponderCapture={() => {
           touch();
