@@ -144,7 +144,7 @@ export default function AuthProvider({ children }: { children: ReactNode }) {
         if (currentUser.current === userId) update({ profileError: null });
       }
       const loaded = await pending;
-      if (currentUser.current !== userId) return;
+      if (currentUser.current !== userId) return loaded;
       update((prev) => {
         // A read that failed (rather than found nothing) keeps what this same user already had:
         // a network blip during a token refresh must not blank the profile or drop the tier.
@@ -155,6 +155,7 @@ export default function AuthProvider({ children }: { children: ReactNode }) {
           profileError: keepProfile ? null : loaded.error,
         };
       });
+      return loaded;
     },
     [update],
   );
@@ -221,7 +222,10 @@ export default function AuthProvider({ children }: { children: ReactNode }) {
     if (error) throw error;
     const userId = data.session?.user?.id;
     if (!userId) return;
-    await load(userId);
+    // A reload that brought no profile fails, so a caller waiting on it does not move on as if
+    // it had (the last profile, if any, is kept on screen).
+    const loaded = await load(userId);
+    if (loaded.error) throw loaded.error;
   }, [load]);
 
   const signOut = useCallback(

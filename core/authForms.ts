@@ -51,10 +51,16 @@ export type SignUpField = 'fullName' | 'email' | 'password' | 'terms';
 export type SignUpInput = { fullName: string; email: string; password: string; terms: boolean; marketing: boolean };
 export const checkSignUp = (input: SignUpInput) => check<typeof signUpSchema, SignUpField>(signUpSchema, input);
 
-export const signInSchema = z.object({
-  email: z.string().trim().toLowerCase().min(1, 'Enter your email and password.'),
-  password: z.string().min(1, 'Enter your email and password.'),
-});
+export const signInSchema = z
+  .object({ email: z.string().trim().toLowerCase(), password: z.string() })
+  // A malformed address is refused here rather than sent to the server.
+  .superRefine((value, ctx) => {
+    if (!value.email || !value.password) {
+      ctx.addIssue({ code: 'custom', path: ['email'], message: 'Enter your email and password.' });
+    } else if (!/^\S+@\S+\.\S+$/.test(value.email)) {
+      ctx.addIssue({ code: 'custom', path: ['email'], message: 'Enter a valid email address' });
+    }
+  });
 export const checkSignIn = (input: z.input<typeof signInSchema>) => check<typeof signInSchema, 'email' | 'password'>(signInSchema, input);
 
 export const forgotPasswordSchema = z.object({

@@ -149,10 +149,11 @@ export type CodeCheckResult = { ok: true; route: ModeInfo['route'] } | { ok: fal
 /** Checks a six-digit code on the main client; a good code also makes this phone trusted. */
 export async function checkCode(email: string, code: string, mode: VerifyMode): Promise<CodeCheckResult> {
   const info = VERIFY_MODES[mode];
-  // Stamped whatever the outcome, before the session can arrive.
-  markAuthenticated();
   const { data, error } = await supabase.auth.verifyOtp({ email, token: code, type: info.type });
   if (error) return { ok: false, message: friendlyError(error) };
+  // Only an accepted code counts as a fresh sign-in. The client answers straight after it has
+  // announced the session, and the lock reads the stamp only once the record is read after that.
+  markAuthenticated();
   if (mode === 'recovery') recoveryUserId = data?.user?.id ?? data?.session?.user?.id ?? null;
   // A failed trust only means the next password sign-in here asks for a code again.
   await trustThisDevice().catch(() => undefined);

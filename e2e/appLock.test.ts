@@ -2,9 +2,9 @@
 // gets a PIN wrong and then right, and is back where they were.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './support/axe';
+import { typePin } from './support/pin';
 import { FANS, startStack, withStorage, type Stack } from './support/stack';
 
 let stack: Stack;
@@ -16,10 +16,6 @@ before(async () => {
 after(async () => {
   await stack?.stop();
 });
-
-async function typePin(page: Page, pin: string) {
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
-}
 
 test('a PIN set once locks the app after a reload, and opens it again where the fan was', async () => {
   const context = await stack.newContext();

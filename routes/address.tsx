@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { AddressForm } from '@/shop/AddressScreens';
 
-export default function AddressForm() {
-  return <ComingSoon title="New address" art="bag" body="Adding an address is on its way." />;
-}
+export default AddressForm;

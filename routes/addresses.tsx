@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { Addresses } from '@/shop/AddressScreens';
 
-export default function Addresses() {
-  return <ComingSoon title="Delivery addresses" art="bag" body="Delivery addresses are on their way." />;
-}
+export default Addresses;

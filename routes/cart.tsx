@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { Cart } from '@/shop/CartScreen';
 
-export default function Cart() {
-  return <ComingSoon title="Your cart" art="bag" body="Your cart is on its way." />;
-}
+export default Cart;

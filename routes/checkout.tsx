@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { Checkout } from '@/shop/CheckoutScreen';
 
-export default function Checkout() {
-  return <ComingSoon title="Place order" art="bag" body="Checkout is on its way." />;
-}
+export default Checkout;

@@ -78,11 +78,15 @@ export default function Onboarding() {
       clearTimeout(timer);
     };
   }, [username]);
+  // While typing, a name still too short is not called wrong; once the fan leaves the field with
+  // it, it is.
+  const [leftShort, setLeftShort] = useState(false);
   const typeUsername = (typed: string) => {
     const next = cleanUsername(typed);
     if (next === username) return;
     setUsername(next);
     setReply(null);
+    setLeftShort(false);
   };
 
   const competitions = useCompetitions();
@@ -122,11 +126,13 @@ export default function Onboarding() {
 
   const onDone = async () => {
     setLeaving(true);
+    setFailure('');
     try {
       await refreshProfile();
       router.replace('/home');
-    } catch {
-      // The fan stays on the reveal and can press again.
+    } catch (error) {
+      // The save went through; the fan stays on the reveal and presses again to retry.
+      setFailure(friendlyError(error));
     } finally {
       setLeaving(false);
     }
@@ -136,6 +142,7 @@ export default function Onboarding() {
     if (errors.username) return { error: errors.username };
     if (status === 'taken') return { error: 'That username is taken' };
     if (status === 'invalid' && username.length >= 3) return { error: 'Letters, numbers or underscore only' };
+    if (status === 'invalid' && leftShort) return { error: '3 to 20 characters: letters, numbers or underscore' };
     if (status === 'checking') return { hint: 'Checking…' };
     if (status === 'ok') return { hint: 'Nice, that’s available' };
     return { hint: 'This is how other fans will see you' };
@@ -160,6 +167,7 @@ export default function Onboarding() {
                 prefix="@"
                 value={username}
                 onChangeText={typeUsername}
+                onBlur={() => setLeftShort(username.length > 0 && username.length < 3)}
                 autoCapitalize="none"
                 autoCorrect={false}
                 {...usernameLine()}
@@ -260,7 +268,7 @@ export default function Onboarding() {
 
         {step === 2 ? (
           profile ? (
-            <Reveal name={fullName.trim() || 'Fan'} fanId={profile.fan_id} onDone={onDone} busy={leaving} />
+            <Reveal name={fullName.trim() || 'Fan'} fanId={profile.fan_id} onDone={onDone} busy={leaving} failure={failure} />
           ) : (
             <View style={styles.waiting}>
               <ActivityIndicator color={colors.pitch} />
@@ -342,7 +350,19 @@ function ClubRow({
 }
 
 /** The last step: the new fan's membership card, rising into place with a tilt. */
-function Reveal({ name, fanId, onDone, busy = false }: { name: string; fanId: string; onDone: () => void; busy?: boolean }) {
+function Reveal({
+  name,
+  fanId,
+  onDone,
+  busy = false,
+  failure = '',
+}: {
+  name: string;
+  fanId: string;
+  onDone: () => void;
+  busy?: boolean;
+  failure?: string;
+}) {
   const [memberSince] = useState(() => new Date().toISOString());
   const opacity = useSharedValue(0);
   const rise = useSharedValue(60);
@@ -374,6 +394,11 @@ function Reveal({ name, fanId, onDone, busy = false }: { name: string; fanId: st
         </Animated.View>
       </View>
       <Animated.View entering={FadeInDown.duration(320).delay(700)} style={styles.bar}>
+        {failure ? (
+          <View style={styles.failure}>
+            <Notice tone="danger" body={failure} />
+          </View>
+        ) : null}
         <Button label="Take me to Tivora" iconRight="arrow-right" onPress={onDone} loading={busy} />
       </Animated.View>
     </View>

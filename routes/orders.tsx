@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { Orders } from '@/shop/OrdersScreen';
 
-export default function Orders() {
-  return <ComingSoon title="Your orders" art="bag" body="Your orders are on their way." />;
-}
+export default Orders;

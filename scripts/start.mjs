@@ -39,7 +39,9 @@ console.log('');
 
 // Expo's own CLI, run directly (not through npx) so that stop signals reach it.
 const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
-const expo = spawn(process.execPath, [expoCli, 'start', ...process.argv.slice(2)], {
+// Offline: the dev server then does not reach out for versions and tools, whose warnings a
+// newcomer cannot judge; everything it needs is installed.
+const expo = spawn(process.execPath, [expoCli, 'start', '--offline', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: {
     ...process.env,

@@ -1,7 +1,9 @@
 import { act, fireEvent, renderHook, screen } from 'expo-router/testing-library';
-import type { AlertButton } from 'react-native';
+import { router } from 'expo-router';
+import { Text, type AlertButton } from 'react-native';
 
 import { allowHandoff, markAuthenticated, resetProcessMemory } from './device';
+import { installPlatform } from './platform';
 import { useAppLock } from './lockState';
 import {
   PIN,
@@ -14,6 +16,7 @@ import {
   startLockTest,
   storeRecord,
   storedRecord,
+  typePin,
 } from './testing';
 import type { Fakes } from './fakes';
 
@@ -36,9 +39,9 @@ describe('loading the lock', () => {
     await settle();
     expect(app.lock().phase).toBe('locked');
     expect(screen.getByText('Welcome back, Ada')).toBeTruthy();
-    // The app's own screen stays mounted beneath the layer, out of a screen reader's reach.
+    // The app's own screen stays mounted beneath the layer, not drawn and out of a screen reader's reach.
     expect(screen.queryByText('Home screen')).toBeNull();
-    expect(screen.getByText('Home screen', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Home screen', { includeHiddenElements: true })).not.toBeVisible();
   });
 
   const cases: [string, () => Promise<void>, { onboarded: boolean }, string, string | null][] = [
@@ -51,7 +54,8 @@ describe('loading the lock', () => {
       'Create your app PIN',
     ],
     ['a record and a fresh sign-in', async () => void (await storeRecord(), markAuthenticated()), { onboarded: true }, 'open', null],
-    ['a profile not yet onboarded', async () => void (await storeRecord()), { onboarded: false }, 'off', null],
+    ['a record and a profile not yet onboarded', async () => void (await storeRecord()), { onboarded: false }, 'locked', 'Welcome back, Ada'],
+    ['no record and a profile not yet onboarded', async () => undefined, { onboarded: false }, 'off', null],
   ];
   it.each(cases)('with %s', async (_, prepare, auth, phase, text) => {
     await prepare();
@@ -204,6 +208,39 @@ describe('wrong PINs', () => {
       result = await second.lock().checkPin(WRONG);
     });
     expect(result).toEqual({ ok: false, msg: 'Wrong PIN. Wait 60s. 1 try left.', out: false });
+  });
+
+  it('has counted a miss when the app is killed between typing the PIN and comparing it', async () => {
+    await storeRecord();
+    const first = mountLock();
+    await settle();
+    // The digest never answers: the process dies while the PIN is being compared.
+    const restoreCrypto = installPlatform({
+      crypto: { sha256Hex: () => new Promise<string>(() => undefined), uuid: () => 'unused' },
+    });
+    await typePin(WRONG);
+    first.unmount();
+    restoreCrypto();
+
+    resetProcessMemory();
+    expect(storedRecord(fakes)).toMatchObject({ fails: 1, until: 0 });
+    mountLock();
+    await settle();
+    await typePin(WRONG);
+    expect(screen.getByText('Wrong PIN. 3 tries left.')).toBeTruthy();
+    // A right PIN clears the count written before its comparison.
+    await typePin(PIN);
+    expect(storedRecord(fakes)).toMatchObject({ fails: 0, until: 0 });
+  });
+
+  it('compares nothing when the miss cannot be counted first', async () => {
+    await storeRecord();
+    const app = mountLock();
+    await settle();
+    fakes.secureStore.failWrites = true;
+    await typePin(PIN);
+    expect(app.lock().phase).toBe('locked');
+    expect(screen.getByText('Something went wrong. Try again.')).toBeTruthy();
   });
 
   it('fails the check without a message when the record cannot be written, keeping the held record', async () => {

@@ -1,8 +1,8 @@
 // The app lock: follows the signed-in user, holds their on-phone lock record,
 // decides when the app locks (cold start, inactivity, background) and draws the
 // full-screen layer (setup, lock or cover) above every route.
-import { router } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { router, usePathname } from 'expo-router';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState, Modal, StyleSheet, View, type AppStateStatus } from 'react-native';
 
 import { coveredBy } from '@/ui/a11y';
@@ -56,13 +56,34 @@ export type AppLockCoreProps = {
  * `AppLockProvider` (./AppLock) feeds it from the auth state and the backend.
  */
 export function AppLockCore({ userId, onboarded, fullName, signOut, config, children }: AppLockCoreProps) {
-  const [phase, setPhaseState] = useState<LockPhase>('off');
-  const [record, setRecordState] = useState<LockRecord | null>(null);
+  // The record as last read or written, and whose it is: until the signed-in user's own record
+  // has been read the lock has not decided, and the app stays covered.
+  const [held, setHeld] = useState<{ user: string; record: LockRecord | null } | null>(null);
+  // Whether an armed lock (one with a record) is open.
+  const [status, setStatus] = useState<'locked' | 'open'>('locked');
   const [covered, setCovered] = useState(false);
   const [bio, setBio] = useState<BiometricKind | null>(null);
 
-  const phaseRef = useRef<LockPhase>('off');
-  const recordRef = useRef<LockRecord | null>(null);
+  // The recovery screens come before a new PIN: a fan who forgot their password saves the new
+  // one first, and setup follows once they leave those screens.
+  const pathname = usePathname();
+  const deferSetup = pathname === '/verify' || pathname === '/reset-password';
+
+  const record = held && held.user === userId ? held.record : null;
+  // Armed by the user and their record alone, so a profile that cannot be read (offline, a dead
+  // backend) never leaves a PIN-protected app open; without a record, setup waits for onboarding.
+  const phase: LockPhase = !userId
+    ? 'off'
+    : held?.user !== userId
+      ? 'loading'
+      : record
+        ? status
+        : onboarded && !deferSetup
+          ? 'setup'
+          : 'off';
+
+  const phaseRef = useRef<LockPhase>(phase);
+  const recordRef = useRef<LockRecord | null>(record);
   const userRef = useRef<string | null>(userId);
   const lastActivity = useRef(0);
   const promptGuard = useRef(false);
@@ -72,20 +93,23 @@ export function AppLockCore({ userId, onboarded, fullName, signOut, config, chil
 
   const rules = securityRules(config);
   const rulesRef = useRef(rules);
-  // Event handlers and operations read the latest user and rules through these.
-  useEffect(() => {
+  // Event handlers and operations read the latest user, phase and rules through these.
+  useLayoutEffect(() => {
     userRef.current = userId;
     rulesRef.current = rules;
+    phaseRef.current = phase;
   });
 
-  const setPhase = useCallback((next: LockPhase) => {
-    phaseRef.current = next;
-    setPhaseState(next);
+  const setOpen = useCallback((open: boolean) => {
+    phaseRef.current = open ? 'open' : 'locked';
+    setStatus(open ? 'open' : 'locked');
   }, []);
 
-  const hold = useCallback((next: LockRecord | null) => {
+  // A reply for a user who has since signed out (or been replaced) is dropped.
+  const hold = useCallback((uid: string, next: LockRecord | null) => {
+    if (userRef.current !== uid) return;
     recordRef.current = next;
-    setRecordState(next);
+    setHeld({ user: uid, record: next });
   }, []);
 
   const touch = useCallback(() => {
@@ -94,8 +118,8 @@ export function AppLockCore({ userId, onboarded, fullName, signOut, config, chil
 
   const lock = useCallback(() => {
     autoPrompted.current = false;
-    setPhase('locked');
-  }, [setPhase]);
+    setOpen(false);
+  }, [setOpen]);
 
   // The phone's biometric kind, asked once; the inactivity clock starts now.
   useEffect(() => {
@@ -142,29 +166,29 @@ export function AppLockCore({ userId, onboarded, fullName, signOut, config, chil
     [promptStart, promptEnd],
   );
 
-  // Loading the lock whenever the user or their onboarded flag changes.
-  const active = userId !== null && onboarded;
+  // Reading the record whenever the signed-in user changes; a token refresh or a profile
+  // reload for the same user does not read it again.
   useEffect(() => {
-    if (!active || !userId) {
-      // The phase follows the signed-in user, an outside change.
+    recordRef.current = null;
+    if (!userId) {
+      // The lock follows the signed-in user, an outside change.
       // eslint-disable-next-line react-hooks/set-state-in-effect
-      setPhase('off');
-      hold(null);
+      setHeld(null);
       return;
     }
     let current = true;
-    setPhase('loading');
     readLock(userId).then((stored) => {
       if (!current) return;
-      hold(stored);
+      recordRef.current = stored;
       lastActivity.current = Date.now();
       autoPrompted.current = false;
-      setPhase(!stored ? 'setup' : recentlyAuthenticated() ? 'open' : 'locked');
+      setStatus(stored && recentlyAuthenticated() ? 'open' : 'locked');
+      setHeld({ user: userId, record: stored });
     });
     return () => {
       current = false;
     };
-  }, [active, userId, hold, setPhase]);
+  }, [userId]);
 
   // Screen capture is blocked while anyone is signed in, onboarded or not.
   const captureBlocked = useRef(false);
@@ -209,10 +233,10 @@ export function AppLockCore({ userId, onboarded, fullName, signOut, config, chil
       return; // stays locked
     }
     if (userRef.current !== uid) return;
-    hold(next);
+    hold(uid, next);
     lastActivity.current = Date.now();
-    setPhase('open');
-  }, [guardedPrompt, hold, setPhase]);
+    setOpen(true);
+  }, [guardedPrompt, hold, setOpen]);
 
   // The automatic prompt, at most once per lock.
   useEffect(() => {
@@ -274,15 +298,21 @@ export function AppLockCore({ userId, onboarded, fullName, signOut, config, chil
       if (!uid || !rec) return { ok: false, msg: SOMETHING_WRONG, out: false };
       if (rec.until > Date.now()) return { ok: false, msg: `Too many tries. Wait ${seconds(rec.until)}s.`, out: false };
 
+      // The miss is written before the comparison, so a kill in between cannot leave it uncounted;
+      // a right PIN then clears it.
+      const { maxAttempts, waitAfter } = rulesRef.current;
+      const fails = rec.fails + 1;
+      const wait = waitAfterMiss(fails, waitAfter);
+      const missed = { ...rec, fails, until: wait ? Date.now() + wait : 0 };
+      await writeLock(uid, missed);
+
       if ((await hashPin(pin, rec.salt)) === rec.hash) {
         const next = { ...rec, fails: 0, until: 0 };
         await writeLock(uid, next);
-        hold(next);
+        hold(uid, next);
         return { ok: true, out: false };
       }
 
-      const { maxAttempts, waitAfter } = rulesRef.current;
-      const fails = rec.fails + 1;
       if (fails >= maxAttempts) {
         await forcedSignOut(
           'Signed out for your safety',
@@ -290,13 +320,10 @@ export function AppLockCore({ userId, onboarded, fullName, signOut, config, chil
         );
         return { ok: false, msg: '', out: true };
       }
-      const wait = waitAfterMiss(fails, waitAfter);
-      const until = wait ? Date.now() + wait : 0;
-      const next = { ...rec, fails, until };
-      await writeLock(uid, next);
-      hold(next);
+      hold(uid, missed);
       const left = maxAttempts - fails;
       const tries = `${left} ${left === 1 ? 'try' : 'tries'} left.`;
+      const until = missed.until;
       return { ok: false, msg: until ? `Wrong PIN. Wait ${seconds(until)}s. ${tries}` : `Wrong PIN. ${tries}`, out: false };
     },
     [forcedSignOut, hold],
@@ -309,11 +336,11 @@ export function AppLockCore({ userId, onboarded, fullName, signOut, config, chil
       const next = await newLock(pin, withBio);
       await writeLock(uid, next);
       if (userRef.current !== uid) return;
-      hold(next);
+      hold(uid, next);
       lastActivity.current = Date.now();
-      setPhase('open');
+      setOpen(true);
     },
-    [hold, setPhase],
+    [hold, setOpen],
   );
 
   const changePin = useCallback(
@@ -322,7 +349,7 @@ export function AppLockCore({ userId, onboarded, fullName, signOut, config, chil
       if (!uid) return;
       const next = await newLock(pin, recordRef.current?.bio ?? false);
       await writeLock(uid, next);
-      hold(next);
+      hold(uid, next);
     },
     [hold],
   );
@@ -338,7 +365,7 @@ export function AppLockCore({ userId, onboarded, fullName, signOut, config, chil
       if (!rec || userRef.current !== uid) return false;
       const next = { ...rec, bio: on };
       await writeLock(uid, next);
-      hold(next);
+      hold(uid, next);
       return true;
     },
     [bio, guardedPrompt, hold],
@@ -355,8 +382,8 @@ export function AppLockCore({ userId, onboarded, fullName, signOut, config, chil
 
   const onOpen = useCallback(() => {
     lastActivity.current = Date.now();
-    setPhase('open');
-  }, [setPhase]);
+    setOpen(true);
+  }, [setOpen]);
 
   const value = useMemo<AppLockState>(
     () => ({ phase, record, bio, checkPin, changePin, setBioEnabled, forgotPin }),
@@ -368,8 +395,10 @@ export function AppLockCore({ userId, onboarded, fullName, signOut, config, chil
   return (
     <AppLockContext.Provider value={value}>
       <View
-        style={styles.fill}
-        // While the layer shows, the app beneath is out of reach of screen readers and the keyboard.
+        // Beneath the layer the screens stay mounted but are not drawn, so nothing of them shows
+        // in the moment before the layer's own window is up; nor can screen readers or the
+        // keyboard reach them.
+        style={[styles.fill, layer && styles.hidden]}
         {...coveredBy(layer)}
         // Notes the time of every touch without taking it from the screen below.
         onStartShouldSetResponderCapture={() => {
@@ -418,4 +447,4 @@ export function AppLockCore({ userId, onboarded, fullName, signOut, config, chil
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 }, hidden: { opacity: 0 } });

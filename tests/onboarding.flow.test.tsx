@@ -128,6 +128,30 @@ test('the whole road: profile, state, clubs with a favourite, card, home', async
   await screen.findByText('Home tab');
 });
 
+test('a failed profile reload keeps the fan on the card with the error; pressing again goes home', async () => {
+  await newFanSignedIn();
+  await openOnboarding();
+  await typeUsername(`reload_${Date.now().toString(36).slice(-6)}`);
+  await toClubs();
+  fireEvent.press(screen.getByRole('button', { name: 'Skip for now' }));
+  await screen.findByText('You’re in.');
+
+  const realFetch = globalThis.fetch;
+  const offline = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes('/rest/v1/profiles')) return Promise.reject(new TypeError('Network request failed'));
+    return realFetch(input, init);
+  });
+  fireEvent.press(screen.getByRole('button', { name: 'Take me to Tivora' }));
+  await screen.findByText("You're offline or the connection dropped. Check your data and try again.");
+  screen.getByText('You’re in.');
+  expect(app.pathname()).toBe('/onboarding');
+
+  offline.mockRestore();
+  fireEvent.press(screen.getByRole('button', { name: 'Take me to Tivora' }));
+  await screen.findByText('Home tab');
+});
+
 describe('username', () => {
   beforeEach(async () => {
     await newFanSignedIn();
@@ -143,6 +167,12 @@ describe('username', () => {
 
     await typeUsername('ab');
     screen.getByText('This is how other fans will see you');
+    // Leaving the field with a name too short says so before any press.
+    fireEvent(usernameField(), 'blur');
+    screen.getByText('3 to 20 characters: letters, numbers or underscore');
+    await typeUsername('abc');
+    expect(screen.queryByText('3 to 20 characters: letters, numbers or underscore')).toBeNull();
+    await typeUsername('ab');
     await toClubsRefused();
     screen.getByText('3 to 20 characters: letters, numbers or underscore');
 

@@ -185,7 +185,7 @@ describe('paths', () => {
     ['/support', 'Help and support'],
     ['/support/new', 'Contact support'],
     ['/wallet/redeem', 'Redeem Points'],
-    ['/match/42', 'Match'],
+    ['/club/42', 'Club'],
   ])('%s opens its own screen', async (path, title) => {
     open(path);
     expect(await screen.findByRole('header', { name: title })).toBeTruthy();

@@ -231,9 +231,20 @@ describe('sign-in and device trust', () => {
     expect(await storedSession()).toBeNull();
   });
 
-  test('a wrong password and empty fields are told on the screen', async () => {
+  test('a wrong password, empty fields and a malformed address are told on the screen', async () => {
     await signInOnScreen(FANS.free, '');
     screen.getByText('Enter your email and password.');
+    // A malformed address never reaches the server.
+    const sent = jest.spyOn(globalThis, 'fetch');
+    for (const malformed of ['ada@example', 'ada example.com', 'ada@exa mple.com']) {
+      fireEvent.changeText(screen.getByLabelText('Email'), malformed);
+      fireEvent.changeText(screen.getByLabelText('Password'), 'some-password');
+      fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+      screen.getByText('Enter a valid email address');
+    }
+    expect(sent).not.toHaveBeenCalled();
+    sent.mockRestore();
+    fireEvent.changeText(screen.getByLabelText('Email'), FANS.free);
     fireEvent.changeText(screen.getByLabelText('Password'), 'not-the-password');
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     await screen.findByText('That email and password don’t match.');
@@ -266,7 +277,7 @@ describe('codes', () => {
     return newestCode(backend, email, mails);
   }
 
-  test('a wrong code empties the boxes with a message; the next digit clears it', async () => {
+  test('a wrong code empties the boxes with a message and stamps nothing; the next digit clears it', async () => {
     const email = newAddress('wrongcode');
     const good = await openDeviceCodeScreen(email);
     const wrong = good === '000000' ? '111111' : '000000';
@@ -277,6 +288,8 @@ describe('codes', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(WRONG_CODE);
     expect(input).toHaveProp('aria-invalid', true);
     expect(input.props.value).toBe('');
+    // Six wrong digits must not let a lock that arms within 90 s open without its PIN.
+    expect(recentlyAuthenticated()).toBe(false);
     typeCode('1');
     expect(screen.queryByText(WRONG_CODE)).toBeNull();
     expect(await storedSession()).toBeNull();

@@ -40,6 +40,11 @@ describe('Field', () => {
     expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', false);
     fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
     expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', true);
+    // Shown or hidden, a password is never spell-checked, corrected or capitalised.
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    for (const [prop, value] of [['spellCheck', false], ['autoCorrect', false], ['autoCapitalize', 'none']] as const) {
+      expect(screen.getByLabelText('Password')).toHaveProp(prop, value);
+    }
   });
 
   it('has no eye and never masks without secure; shows the prefix', () => {

@@ -105,6 +105,8 @@ export function Field({
               aria-invalid={error ? true : undefined}
               multiline={multiline}
               secureTextEntry={secure && masked}
+              // A password is never checked, corrected or capitalised as words are.
+              {...(secure ? { autoCorrect: false, spellCheck: false, autoCapitalize: 'none' as const } : null)}
               placeholderTextColor={colors.faint}
               onFocus={(e) => {
                 setFocused(true);

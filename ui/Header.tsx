@@ -16,6 +16,9 @@ export type IconButtonProps = {
   dot?: boolean;
 };
 
+/** How far below the top safe-area inset the header row's buttons end (8 above a 40 px button). */
+export const HEADER_BUTTONS_BOTTOM = 48;
+
 /** The round icon button of headers. */
 export function IconButton({ icon, onPress, label, dot }: IconButtonProps) {
   return (

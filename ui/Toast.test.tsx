@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { HEADER_BUTTONS_BOTTOM } from './Header';
 import { TOAST_MS, ToastProvider, useToast, type ToastTone } from './Toast';
 
 function Raiser({ message, tone }: { message: string; tone?: ToastTone }) {
@@ -36,6 +37,15 @@ describe('toast', () => {
     expect(screen.getByText('Saved')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Saved')).toBeNull();
+  });
+
+  it('floats below the header row, leaving its back button uncovered and taps passing through', () => {
+    renderHost(<Raiser message="Saved" />);
+    fireEvent.press(screen.getByText('raise Saved'));
+    const host = screen.getByTestId('toast');
+    const style = StyleSheet.flatten(host.props.style);
+    expect(style.top).toBeGreaterThanOrEqual(metrics.insets.top + HEADER_BUTTONS_BOTTOM);
+    expect(host.props.pointerEvents ?? style.pointerEvents).toBe('none');
   });
 
   it('replaces the current toast at once, and the newer one keeps its full time', () => {

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInUp, FadeOutUp } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HEADER_BUTTONS_BOTTOM } from './Header';
 import { colors, faces, lineHeights, radii, sizes } from './theme';
 import { decorative } from './a11y';
 
@@ -64,8 +65,10 @@ function ToastView({ toast }: { toast: Toast }) {
     <Animated.View
       entering={FadeInUp.duration(180)}
       exiting={FadeOutUp.duration(160)}
+      testID="toast"
       pointerEvents="none"
-      style={[styles.host, { top: insets.top + 8 }]}
+      // Below the header row, so its back button stays in sight and in reach.
+      style={[styles.host, { top: insets.top + HEADER_BUTTONS_BOTTOM + 8 }]}
     >
       <View style={styles.box} accessibilityRole="alert" accessibilityLiveRegion="polite">
         <View testID={`toast-icon-${tone.icon}`}>
@@ -78,7 +81,7 @@ function ToastView({ toast }: { toast: Toast }) {
 }
 
 const styles = StyleSheet.create({
-  host: { position: 'absolute', left: 16, right: 16 },
+  host: { position: 'absolute', left: 16, right: 16, pointerEvents: 'none' },
   box: {
     backgroundColor: colors.ink,
     borderRadius: radii.md,

@@ -2,7 +2,8 @@
 // password and refresh grants, sign-out scopes, and row rules per caller.
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import type { LocalBackend } from './index';
-import { clientOf, latestCode, mailTo, signedInUser, startTestBackend, uniqueEmail } from './testkit/backend';
+import http from 'node:http';
+import { clientOf, latestCode, mailTo, serviceClient, signedInUser, startTestBackend, uniqueEmail } from './testkit/backend';
 
 let backend: LocalBackend;
 
@@ -67,8 +68,52 @@ describe('sign-up and codes', () => {
     const again = await clientOf(backend).auth.verifyOtp({ email, token: code, type: 'signup' });
     expect(again.error?.message).toBe('Token has expired or is invalid');
 
-    const taken = await clientOf(backend).auth.signUp({ email, password: 'other-goal-2' });
-    expect(taken.error?.message).toBe('User already registered');
+  });
+
+  it('answers a sign-up with a confirmed address as for a new one, and mails nothing', async () => {
+    const { email, password } = await signedInUser(backend);
+    const before = await mailTo(backend, email);
+    const taken = await clientOf(backend).auth.signUp({ email, password: 'other-goal-2', options: { data: { full_name: 'Taker' } } });
+    const fresh = await clientOf(backend).auth.signUp({ email: uniqueEmail('fresh'), password: 'other-goal-2' });
+    expect(taken.error).toBeNull();
+    expect(taken.data.session).toBeNull();
+    expect(Object.keys(taken.data.user!).sort()).toEqual(Object.keys(fresh.data.user!).sort());
+    expect(taken.data.user).toMatchObject({ email, email_confirmed_at: null });
+    expect(await mailTo(backend, email)).toEqual(before);
+    expect(await countUsers(email)).toBe(1);
+    expect((await clientOf(backend).auth.signInWithPassword({ email, password })).error).toBeNull();
+    expect((await clientOf(backend).auth.signInWithPassword({ email, password: 'other-goal-2' })).error?.message).toBe('Invalid login credentials');
+  });
+
+  it('keeps the first sign-up’s password and name when an unconfirmed address signs up again', async () => {
+    const email = uniqueEmail();
+    await clientOf(backend).auth.signUp({ email, password: 'owner-goal-1', options: { data: { full_name: 'Owner' } } });
+    await new Promise((r) => setTimeout(r, 2100));
+    const again = await clientOf(backend).auth.signUp({ email, password: 'taker-goal-2', options: { data: { full_name: 'Taker' } } });
+    expect(again.error).toBeNull();
+    // The owner confirms with the newest code and signs in with their own password.
+    const client = clientOf(backend);
+    const ok = await client.auth.verifyOtp({ email, token: await latestCode(backend, email), type: 'signup' });
+    expect(ok.error).toBeNull();
+    expect(ok.data.user?.user_metadata).toEqual({ full_name: 'Owner' });
+    expect((await clientOf(backend).auth.signInWithPassword({ email, password: 'taker-goal-2' })).error?.message).toBe('Invalid login credentials');
+    expect((await clientOf(backend).auth.signInWithPassword({ email, password: 'owner-goal-1' })).error).toBeNull();
+  });
+
+  it('ends a code after five wrong tries, so the right one no longer works', async () => {
+    const email = uniqueEmail();
+    const client = clientOf(backend);
+    await client.auth.signUp({ email, password: 'guess-goal-1' });
+    const code = await latestCode(backend, email);
+    const wrong = [0, 1, 2, 3, 4].map((i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    for (const guess of wrong.slice(0, 4)) expect((await client.auth.verifyOtp({ email, token: guess, type: 'signup' })).error?.status).toBe(403);
+    // Four misses leave the code alive.
+    const { rows } = await backend.ctx.db.query('select 1 from auth.one_time_codes where email = $1', [email]);
+    expect(rows).toHaveLength(1);
+    await client.auth.verifyOtp({ email, token: wrong[4], type: 'signup' });
+    const right = await client.auth.verifyOtp({ email, token: code, type: 'signup' });
+    expect(right.error?.message).toBe('Token has expired or is invalid');
+    expect(right.data.session).toBeNull();
   });
 
   it('refuses an expired code', async () => {
@@ -163,7 +208,7 @@ describe('logins', () => {
     expect(rows[0].refreshed_at).toBeTruthy();
   });
 
-  it('rotates refresh tokens: each works once', async () => {
+  it('rotates refresh tokens; a racing second use within the reuse interval gets its replacement, a later one ends the login', async () => {
     const { email, password } = await signedInUser(backend);
     const { client, session } = await passwordLogin(email, password);
     const refreshed = await client.auth.refreshSession();
@@ -172,10 +217,22 @@ describe('logins', () => {
     expect(next.refresh_token).not.toBe(session.refresh_token);
     expect(claimsOf(next.access_token).session_id).toBe(claimsOf(session.access_token).session_id);
 
+    const racing = await clientOf(backend).auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(racing.error).toBeNull();
+    expect(racing.data.session?.refresh_token).toBe(next.refresh_token);
+
+    // Past the reuse interval (auth.refresh_token_reuse_interval), the spent token coming back means
+    // it was copied: it is refused and the whole login ends.
+    const interval = backend.ctx.settings.config.auth.refresh_token_reuse_interval;
+    await backend.ctx.db.query('update auth.refresh_tokens set updated_at = now() - make_interval(secs => $2 + 1) where token = $1', [
+      session.refresh_token,
+      interval,
+    ]);
     const replay = await clientOf(backend).auth.refreshSession({ refresh_token: session.refresh_token });
-    expect(replay.error?.message).toMatch(/Invalid Refresh Token/);
+    expect(replay.error?.message).toBe('Invalid Refresh Token: Already Used');
     const onward = await clientOf(backend).auth.refreshSession({ refresh_token: next.refresh_token });
-    expect(onward.error).toBeNull();
+    expect(onward.error?.message).toMatch(/Invalid Refresh Token/);
+    expect((await clientOf(backend).auth.getUser(next.access_token)).error).not.toBeNull();
   });
 
   it('hands a login over to another client that keeps refreshing it', async () => {
@@ -285,5 +342,61 @@ describe('row rules', () => {
     expect(late.error).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
     const noKey = await fetch(`${backend.url}/rest/v1/clubs`);
     expect(noKey.status).toBe(401);
+  });
+});
+
+describe('rate limits', () => {
+  let limited: LocalBackend;
+  beforeAll(async () => {
+    limited = await startTestBackend({ rateLimits: { signInSignUps: 3, tokenVerifications: 3, tokenRefresh: 3 } });
+  });
+  afterAll(async () => {
+    await limited?.stop();
+  });
+
+  it('answer 429 past the limit of sign-ins, whatever the password, and of code checks', async () => {
+    // Made by the admin interface, which is not limited, so each limit starts full.
+    const email = uniqueEmail('limited');
+    const password = 'limit-goal-1';
+    expect((await serviceClient(limited).auth.admin.createUser({ email, password, email_confirm: true })).error).toBeNull();
+    const signIn = (pw: string) => clientOf(limited).auth.signInWithPassword({ email, password: pw });
+    for (let i = 0; i < 3; i += 1) expect((await signIn('wrong-password')).error?.status).toBe(400);
+    const past = await signIn(password);
+    expect(past.error).toMatchObject({ status: 429, code: 'over_request_rate_limit', message: 'Request rate limit reached' });
+
+    const check = () => clientOf(limited).auth.verifyOtp({ email, token: '123456', type: 'email' });
+    for (let i = 0; i < 3; i += 1) expect((await check()).error?.status).toBe(403);
+    expect((await check()).error).toMatchObject({ status: 429, message: 'Request rate limit reached' });
+  });
+});
+
+describe('the mailbox', () => {
+  it('is read by tools and its own page, never by a page of another origin', async () => {
+    const read = (headers: Record<string, string>) => fetch(`${backend.url}/mail/v1/messages`, { headers });
+    expect((await read({})).status).toBe(200);
+    expect((await read({ Origin: backend.url, 'Sec-Fetch-Site': 'same-origin' })).status).toBe(200);
+    const foreign: Record<string, string>[] = [
+      { Origin: 'https://evil.example', 'Sec-Fetch-Site': 'cross-site' },
+      { Origin: 'http://localhost:8081', 'Sec-Fetch-Site': 'same-site' },
+      { Origin: 'https://evil.example' },
+    ];
+    for (const headers of foreign) {
+      const res = await read(headers);
+      expect({ headers, status: res.status }).toEqual({ headers, status: 403 });
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    // A name of the attacker's pointed at this machine reads as same-origin to the browser.
+    const rebound = await new Promise<number | undefined>((resolve, reject) => {
+      const { port } = new URL(backend.url);
+      http
+        .get({ host: '127.0.0.1', port, path: '/mail/v1/messages', headers: { Host: `rebound.evil.example:${port}` } }, (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        })
+        .on('error', reject);
+    });
+    expect(rebound).toBe(403);
+    const preflight = await fetch(`${backend.url}/mail/v1/messages`, { method: 'OPTIONS', headers: { Origin: 'https://evil.example' } });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

@@ -1,20 +1,23 @@
 // /auth/v1: accounts with e-mail and password, six-digit e-mail codes,
 // sessions with rotating refresh tokens, and the admin calls server code uses.
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import bcrypt from 'bcryptjs';
 import type { BackendContext, Claims, Queryable } from './context';
 import { bearerToken, HttpError, readBody, sendJson } from './http';
 import { jwtProblem } from './jwt';
+import { RateLimiter, type RateLimitKind } from './rateLimit';
 
 const API_VERSION = '2024-01-01';
 const BCRYPT_COST = 10;
 // Compared against when the address is unknown, so both answers take as long.
 const DUMMY_HASH = bcrypt.hashSync('not-a-real-password', BCRYPT_COST);
-const MIN_PASSWORD = 6;
 const EMAIL_RE = /^[^\s@"<>()[\]\\,;:]{1,64}@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:]{2,}$/;
 
 type CodeType = 'signup' | 'recovery' | 'email';
+
+/** The wrong guess that ends a code: after it a new code must be asked for. */
+export const MAX_CODE_MISSES = 5;
 
 interface UserRow {
   id: string;
@@ -104,11 +107,12 @@ function normaliseEmail(v: unknown): string {
   return e;
 }
 
-function checkPassword(v: unknown): string {
+function checkPassword(ctx: BackendContext, v: unknown): string {
+  const least = ctx.settings.config.auth.minimum_password_length;
   if (typeof v !== 'string' || v.length === 0) throw authError(422, 'validation_failed', 'Signup requires a valid password');
   if (v.length > 72) throw authError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
-  if ([...v].length < MIN_PASSWORD) {
-    throw authError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`, {
+  if ([...v].length < least) {
+    throw authError(422, 'weak_password', `Password should be at least ${least} characters.`, {
       weak_password: { reasons: ['length'] },
     });
   }
@@ -159,10 +163,11 @@ async function checkResendGap(ctx: BackendContext, q: Queryable, email: string, 
   }
 }
 
-/** A new six-digit code of this type for this address; older ones stop working. */
+/** A new code (six digits unless the settings file says otherwise) of this type for this address; older ones stop working. */
 async function issueCode(ctx: BackendContext, q: Queryable, user: UserRow | null, email: string, type: CodeType): Promise<void> {
   await checkResendGap(ctx, q, email, type);
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const length = ctx.settings.config.auth.email.otp_length;
+  const code = String(randomInt(0, 10 ** length)).padStart(length, '0');
   await q.query('delete from auth.one_time_codes where email = $1 and code_type = $2', [email, type]);
   await q.query(
     `insert into auth.one_time_codes (user_id, email, code_type, code_hash, expires_at)
@@ -275,26 +280,29 @@ async function requireUser(ctx: BackendContext, req: IncomingMessage): Promise<{
 // endpoints
 // ---------------------------------------------------------------------------
 
+const signupsClosed = () => authError(422, 'signup_disabled', 'Signups not allowed for this instance');
+const signupsOpen = (ctx: BackendContext) => ctx.settings.config.auth.enable_signup && ctx.settings.config.auth.email.enable_signup;
+
 async function signUp(ctx: BackendContext, req: IncomingMessage) {
   const body = await jsonBody(req);
+  if (!signupsOpen(ctx)) throw signupsClosed();
   if (body.phone !== undefined && body.email === undefined) throw authError(400, 'phone_provider_disabled', 'Phone signups are disabled');
   const email = normaliseEmail(body.email);
-  const password = checkPassword(body.password);
+  const password = checkPassword(ctx, body.password);
   const data = metadata(body.data);
   const hash = await bcrypt.hash(password, BCRYPT_COST);
   const autoconfirm = ctx.settings.mailerAutoconfirm;
   return ctx.db.transaction(async (tx) => {
     const existing = await userByEmail(tx, email, true);
+    // A confirmed address gets the answer a new one gets, and no mail, so sign-up cannot be used
+    // to find out who has an account.
+    if (existing && existing.email_confirmed_at && !autoconfirm) return standInUser(email, data);
     if (existing && existing.email_confirmed_at) throw authError(422, 'user_already_exists', 'User already registered');
     let user: UserRow;
     if (existing) {
-      // Not yet confirmed: the newest sign-up's password and details hold, and
-      // a new code goes out; only the holder of the mailbox can confirm it.
-      const { rows } = await tx.query<UserRow>(
-        'update auth.users set encrypted_password = $2, raw_user_meta_data = $3, updated_at = now() where id = $1 returning *',
-        [existing.id, hash, JSON.stringify(data)],
-      );
-      user = rows[0];
+      // Not yet confirmed: the first sign-up's password and details hold (whoever signs up again
+      // must not take the account over once the owner confirms); only a new code goes out.
+      user = existing;
     } else {
       try {
         const { rows } = await tx.query<UserRow>(
@@ -313,6 +321,31 @@ async function signUp(ctx: BackendContext, req: IncomingMessage) {
     const fresh = (await userById(tx, user.id)) ?? user;
     return userJson(fresh);
   });
+}
+
+/** The reply to a sign-up with a confirmed address: shaped like a new user's, stored nowhere. */
+function standInUser(email: string, data: Record<string, unknown>) {
+  const now = new Date();
+  return {
+    ...userJson({
+      id: randomUUID(),
+      aud: 'authenticated',
+      role: 'authenticated',
+      email,
+      encrypted_password: null,
+      email_confirmed_at: null,
+      confirmation_sent_at: now,
+      recovery_sent_at: null,
+      last_sign_in_at: null,
+      raw_app_meta_data: null,
+      raw_user_meta_data: data,
+      is_anonymous: false,
+      banned_until: null,
+      created_at: now,
+      updated_at: now,
+    }),
+    identities: [],
+  };
 }
 
 async function passwordGrant(ctx: BackendContext, req: IncomingMessage) {
@@ -340,19 +373,45 @@ async function refreshGrant(ctx: BackendContext, req: IncomingMessage) {
   if (typeof token !== 'string' || !token || token.length > 200) {
     throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   }
+  const answer = await rotateRefreshToken(ctx, token);
+  if ('reused' in answer) {
+    await ctx.db.query('delete from auth.sessions where id = $1', [answer.sessionId]);
+    throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+  }
+  return answer;
+}
+
+async function rotateRefreshToken(ctx: BackendContext, token: string) {
   return ctx.db.transaction(async (tx) => {
-    const { rows } = await tx.query<{ id: number; user_id: string; session_id: string; revoked: boolean; not_after: Date | null }>(
-      `select rt.id, rt.user_id, rt.session_id, rt.revoked, s.not_after
+    const { auth } = ctx.settings.config;
+    const { rows } = await tx.query<{ id: number; user_id: string; session_id: string; revoked: boolean; not_after: Date | null; reusable: boolean }>(
+      `select rt.id, rt.user_id, rt.session_id, rt.revoked, s.not_after,
+              rt.updated_at > now() - make_interval(secs => $2) as reusable
          from auth.refresh_tokens rt join auth.sessions s on s.id = rt.session_id
         where rt.token = $1 for update of rt`,
-      [token],
+      [token, auth.refresh_token_reuse_interval],
     );
     const row = rows[0];
     if (!row) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-    if (row.revoked) throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     if (row.not_after && new Date(row.not_after) < new Date()) throw authError(400, 'session_expired', 'Session Expired');
     const user = await userById(tx, row.user_id);
     if (!user) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (row.revoked) {
+      // Spent moments ago by a refresh racing this one (another tab): the token that replaced it
+      // answers, as long as the login has not ended since.
+      // Later than that, a spent token coming back means it was copied, and the whole login ends.
+      if (!row.reusable) return { reused: true as const, sessionId: row.session_id };
+      const child = await tx.query<{ token: string }>(
+        'select token from auth.refresh_tokens where parent = $1 and not revoked order by id desc limit 1',
+        [token],
+      );
+      if (!child.rows[0]) throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      return sessionAnswer(ctx, tx, user, row.session_id, child.rows[0].token);
+    }
+    if (!auth.enable_refresh_token_rotation) {
+      await tx.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [row.session_id]);
+      return sessionAnswer(ctx, tx, user, row.session_id, token);
+    }
     await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
     await tx.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [row.session_id]);
     const next = await newRefreshToken(tx, user.id, row.session_id, token);
@@ -370,6 +429,7 @@ async function otp(ctx: BackendContext, req: IncomingMessage) {
     let user = await userByEmail(tx, email, true);
     if (!user) {
       if (!createUser) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
+      if (!signupsOpen(ctx)) throw signupsClosed();
       const { rows } = await tx.query<UserRow>(
         `insert into auth.users (aud, role, email, raw_app_meta_data, raw_user_meta_data)
          values ('authenticated', 'authenticated', $1, $2, $3) returning *`,
@@ -429,11 +489,12 @@ async function verify(ctx: BackendContext, req: IncomingMessage) {
     hash = body.token_hash;
   } else {
     email = normaliseEmail(body.email);
-    if (typeof body.token !== 'string' || !/^\d{6}$/.test(body.token.trim())) throw otpExpired();
+    const length = ctx.settings.config.auth.email.otp_length;
+    if (typeof body.token !== 'string' || !new RegExp(`^\\d{${length}}$`).test(body.token.trim())) throw otpExpired();
     hash = hashCode(email, body.token.trim());
   }
-  return ctx.db.transaction(async (tx) => {
-    // The code is used up whatever happens next; a wrong one is just refused.
+  const session = await ctx.db.transaction(async (tx) => {
+    // A matching code is used up whatever happens next.
     const { rows } = await tx.query<{ id: string; email: string; expired: boolean }>(
       `delete from auth.one_time_codes
         where code_hash = $1 and code_type = $2 and ($3::text is null or email = $3::text)
@@ -441,9 +502,10 @@ async function verify(ctx: BackendContext, req: IncomingMessage) {
       [hash, kind.code, email],
     );
     const code = rows[0];
-    if (!code || code.expired) throw otpExpired();
+    if (!code || code.expired) return null;
+    codeMisses(ctx).delete(code.id);
     let user = await userByEmail(tx, code.email, true);
-    if (!user) throw otpExpired();
+    if (!user) return null;
     if (kind.code !== 'recovery' && !user.email_confirmed_at) {
       const up = await tx.query<UserRow>('update auth.users set email_confirmed_at = now(), updated_at = now() where id = $1 returning *', [user.id]);
       user = up.rows[0];
@@ -454,6 +516,36 @@ async function verify(ctx: BackendContext, req: IncomingMessage) {
     }
     return startSession(ctx, tx, user, kind.method, req);
   });
+  if (session) return session;
+  if (email) await countWrongCode(ctx, email, kind.code);
+  throw otpExpired();
+}
+
+/** Wrong guesses so far at each live code, by code id. */
+const misses = new WeakMap<BackendContext, Map<string, number>>();
+
+function codeMisses(ctx: BackendContext): Map<string, number> {
+  let map = misses.get(ctx);
+  if (!map) {
+    map = new Map();
+    misses.set(ctx, map);
+  }
+  return map;
+}
+
+/** A wrong code counts against the address's live code of that type, which ends at the limit. */
+async function countWrongCode(ctx: BackendContext, email: string, type: CodeType): Promise<void> {
+  const map = codeMisses(ctx);
+  const { rows } = await ctx.db.query<{ id: string }>('select id from auth.one_time_codes where email = $1 and code_type = $2', [email, type]);
+  for (const { id } of rows) {
+    const count = (map.get(id) ?? 0) + 1;
+    if (count < MAX_CODE_MISSES) {
+      map.set(id, count);
+      continue;
+    }
+    map.delete(id);
+    await ctx.db.query('delete from auth.one_time_codes where id = $1', [id]);
+  }
 }
 
 async function updateUser(ctx: BackendContext, req: IncomingMessage) {
@@ -464,7 +556,7 @@ async function updateUser(ctx: BackendContext, req: IncomingMessage) {
   const sets: string[] = [];
   const params: unknown[] = [user.id];
   if (body.password !== undefined) {
-    const password = checkPassword(body.password);
+    const password = checkPassword(ctx, body.password);
     if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
       throw authError(422, 'same_password', 'New password should be different from the old password.');
     }
@@ -518,7 +610,7 @@ function requireService(ctx: BackendContext, req: IncomingMessage): void {
 async function adminCreate(ctx: BackendContext, req: IncomingMessage) {
   const body = await jsonBody(req);
   const email = normaliseEmail(body.email);
-  const password = body.password === undefined ? null : checkPassword(body.password);
+  const password = body.password === undefined ? null : checkPassword(ctx, body.password);
   const hash = password ? await bcrypt.hash(password, BCRYPT_COST) : null;
   const confirmed = body.email_confirm === true;
   return ctx.db.transaction(async (tx) => {
@@ -557,7 +649,7 @@ async function adminUser(ctx: BackendContext, req: IncomingMessage, id: string) 
     const sets: string[] = [];
     const params: unknown[] = [id];
     if (body.password !== undefined) {
-      params.push(await bcrypt.hash(checkPassword(body.password), BCRYPT_COST));
+      params.push(await bcrypt.hash(checkPassword(ctx, body.password), BCRYPT_COST));
       sets.push(`encrypted_password = $${params.length}`);
     }
     if (body.email_confirm === true) sets.push('email_confirmed_at = coalesce(email_confirmed_at, now())');
@@ -588,6 +680,33 @@ async function adminList(ctx: BackendContext, url: URL) {
 
 // ---------------------------------------------------------------------------
 
+const limiters = new WeakMap<BackendContext, RateLimiter>();
+
+const RATE_LIMITED: Record<string, RateLimitKind> = {
+  'POST /signup': 'signInSignUps',
+  'POST /otp': 'signInSignUps',
+  'POST /token password': 'signInSignUps',
+  'POST /token refresh_token': 'tokenRefresh',
+  'POST /verify': 'tokenVerifications',
+};
+
+/** Answers 429, as the hosted service does, once a client address is past its limit. */
+function limitRate(ctx: BackendContext, req: IncomingMessage, path: string, method: string, grant: string | null): void {
+  const limits = ctx.settings.rateLimits;
+  if (!limits) return;
+  const kind = RATE_LIMITED[`${method} ${path}${path === '/token' ? ` ${grant}` : ''}`];
+  if (!kind) return;
+  let limiter = limiters.get(ctx);
+  if (!limiter) {
+    limiter = new RateLimiter(limits);
+    limiters.set(ctx, limiter);
+  }
+  // The connection's own address: a forwarding header is the caller's to choose.
+  if (!limiter.take(kind, req.socket.remoteAddress ?? '')) {
+    throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
+}
+
 function checkApiKey(ctx: BackendContext, req: IncomingMessage): void {
   const key = req.headers.apikey;
   if (typeof key !== 'string' || !key) {
@@ -611,13 +730,15 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, ctx:
     checkApiKey(ctx, req);
     if (path === '/settings' && method === 'GET') {
       return reply(200, {
+        // The local backend offers no anonymous sign-in whatever the settings file says.
         external: { email: true, phone: false, anonymous_users: false },
-        disable_signup: false,
+        disable_signup: !signupsOpen(ctx),
         mailer_autoconfirm: ctx.settings.mailerAutoconfirm,
         phone_autoconfirm: false,
         sms_provider: '',
       });
     }
+    limitRate(ctx, req, path, method, url.searchParams.get('grant_type'));
     if (path === '/signup' && method === 'POST') return reply(200, await signUp(ctx, req));
     if (path === '/token' && method === 'POST') {
       const grant = url.searchParams.get('grant_type');

@@ -1,6 +1,8 @@
 // Shared types of the local backend: the database seam (PGlite or PostgreSQL),
 // the verified claims of a request, and the context every module receives.
 import type { IncomingHttpHeaders } from 'node:http';
+import type { RateLimits } from './rateLimit';
+import type { ProjectConfig } from './config';
 
 export interface QueryResult<R = Record<string, unknown>> {
   rows: R[];
@@ -79,10 +81,14 @@ export interface Settings {
   otpExpiry: number;
   /** Minimum gap between two code mails to one address, seconds. */
   otpResendInterval: number;
+  /** Requests per five minutes per client address on the auth endpoints; null for no limits. */
+  rateLimits: RateLimits | null;
   /** Folder of *.sql migrations applied at start, or null for none. */
   migrationsDir: string | null;
   /** Folder holding the server functions (supabase/functions). */
   functionsDir: string;
+  /** The project's settings file (supabase/config.toml) as read at start; the fields above that it sets come from it. */
+  config: ProjectConfig;
   /** Schemas served over REST (and captured for realtime), the first one the default. */
   exposedSchemas: string[];
   quiet: boolean;

@@ -5,6 +5,8 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Db, QueryResult, Tx } from './context';
+import { currentClient } from './guard';
+import { HttpError } from './http';
 
 // Type oids whose text form both engines must turn into the same JS values.
 const INT8 = 20;
@@ -27,16 +29,83 @@ class DatabaseError extends Error {
   }
 }
 
-/** One holder at a time: a statement, or a whole transaction (PGlite has one session). */
-class Turnstile {
-  private tail: Promise<void> = Promise.resolve();
+/** How long a request waits for PGlite's one session before giving up. */
+export const SESSION_WAIT_MS = 8000;
+
+/** The hosted layer's answer when no database connection frees up in time. */
+export function sessionBusy(): HttpError {
+  return new HttpError(504, { code: 'PGRST003', message: 'Timed out acquiring connection from connection pool.', details: null, hint: null });
+}
+
+interface Waiter {
+  start(): void;
+  timer: NodeJS.Timeout | null;
+}
+
+/**
+ * One holder at a time: a statement, or a whole transaction (PGlite has one
+ * session). Waiters are served in turn by client, so one client's queue of
+ * requests does not hold up another's; a client's request gives up after
+ * its wait. The service's own work (no client) waits as long as it takes.
+ */
+export class SessionGate {
+  constructor(private readonly waitMs = SESSION_WAIT_MS) {}
+  private busy = false;
+  /** Waiters by client; the map's order is the order clients are served in. */
+  private queues = new Map<string, Waiter[]>();
+
   run<T>(fn: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(fn);
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
+    return new Promise<T>((resolve, reject) => {
+      const client = currentClient();
+      const waiter: Waiter = {
+        timer: null,
+        start: () => {
+          if (waiter.timer) clearTimeout(waiter.timer);
+          let p: Promise<T>;
+          try {
+            p = fn();
+          } catch (e) {
+            p = Promise.reject(e);
+          }
+          p.then(resolve, reject).finally(() => this.release());
+        },
+      };
+      if (!this.busy) {
+        this.busy = true;
+        waiter.start();
+        return;
+      }
+      const key = client ?? '';
+      const queue = this.queues.get(key) ?? [];
+      queue.push(waiter);
+      this.queues.set(key, queue);
+      if (client !== undefined) {
+        waiter.timer = setTimeout(() => {
+          const q = this.queues.get(key);
+          const i = q ? q.indexOf(waiter) : -1;
+          if (q && i >= 0) {
+            q.splice(i, 1);
+            if (!q.length) this.queues.delete(key);
+            reject(sessionBusy());
+          }
+        }, this.waitMs);
+        waiter.timer.unref();
+      }
+    });
+  }
+
+  private release(): void {
+    const next = this.queues.entries().next();
+    if (next.done) {
+      this.busy = false;
+      return;
+    }
+    const [key, queue] = next.value;
+    const waiter = queue.shift() as Waiter;
+    // The client goes to the back of the line.
+    this.queues.delete(key);
+    if (queue.length) this.queues.set(key, queue);
+    waiter.start();
   }
 }
 
@@ -122,7 +191,7 @@ async function startPglite(dataDir: string | null, image: Buffer | null): Promis
     call<QueryResult<R>>({ op: 'query', sql, params: params ?? [] });
 
   await call({ op: 'open', dataDir, image });
-  const gate = new Turnstile();
+  const gate = new SessionGate();
   let closed = false;
 
   return {
@@ -191,7 +260,7 @@ export async function openPostgres(databaseUrl: string, poolSize = 20): Promise<
     },
   };
   const options = '-c search_path="$user",public,extensions -c timezone=UTC';
-  const pool = new Pool({ connectionString: databaseUrl, max: poolSize, options, types: typeParsers as never });
+  const pool = new Pool({ connectionString: databaseUrl, max: poolSize, options, types: typeParsers as never, connectionTimeoutMillis: SESSION_WAIT_MS });
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => {});
   const listeners: { client: InstanceType<typeof Client> }[] = [];
@@ -208,7 +277,9 @@ export async function openPostgres(databaseUrl: string, poolSize = 20): Promise<
       await pool.query(sql);
     },
     async transaction(fn, options) {
-      const client = await pool.connect();
+      const client = await pool.connect().catch((e: Error) => {
+        throw /timeout/i.test(e.message) ? sessionBusy() : e;
+      });
       try {
         await client.query(options?.readOnly ? 'begin read only' : 'begin');
         const tx: Tx = {

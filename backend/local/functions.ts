@@ -10,7 +10,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { type FunctionEnv, type FunctionHandler, pickSettings } from '../../supabase/functions/_shared/handler.ts';
 import type { BackendContext } from './context';
-import { MAX_BODY_BYTES, readBody, sendJson } from './http';
+import { bearerToken, MAX_BODY_BYTES, readBody, sendJson } from './http';
 
 export type { FunctionEnv, FunctionHandler };
 /** The module of a function that the local backend loads (index.ts is the hosted runtime's). */
@@ -84,9 +84,19 @@ export async function handleFunctions(req: IncomingMessage, res: ServerResponse,
   const path = (req.url ?? '/').split('?')[0];
   const name = path.slice('/functions/v1/'.length).split('/')[0] ?? '';
   const file = NAME.test(name) ? join(ctx.settings.functionsDir, name, HANDLER_FILE) : null;
-  if (!file || !existsSync(file)) {
+  const declared = file ? ctx.settings.config.functions[name] : undefined;
+  if (!file || !existsSync(file) || declared?.enabled === false) {
     sendJson(res, 404, { error: 'Requested function was not found', code: 'NOT_FOUND', message: 'Requested function was not found' });
     return;
+  }
+  // As the hosted gateway does: unless the settings file says `verify_jwt = false`, only a caller
+  // with a valid token of this project (the anon key is one) reaches the function.
+  if (declared?.verify_jwt !== false) {
+    const token = bearerToken(req.headers);
+    if (!token || !ctx.verifyToken(token)) {
+      sendJson(res, 401, { code: 401, message: token ? 'Invalid JWT' : 'Missing authorization header' });
+      return;
+    }
   }
 
   const body = req.method === 'GET' || req.method === 'HEAD' ? null : await readBody(req, MAX_BODY_BYTES);

@@ -1,5 +1,6 @@
 // Small helpers every handler of the local backend shares.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { holdBody } from './guard';
 
 export class HttpError extends Error {
   constructor(
@@ -14,30 +15,32 @@ export class HttpError extends Error {
 /** Largest request body any endpoint accepts (uploads have their own limits). */
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
+const tooLarge = () => new HttpError(413, { code: 'PGRST413', message: 'Payload too large', details: null, hint: null });
+
 export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let failed = false;
+    // A refused body is read to its end, unkept, so that the client can read the refusal.
+    let refusal: HttpError | null = Number(req.headers['content-length']) > limit ? tooLarge() : null;
+    let settled = false;
+    const settle = (e: Error | null) => {
+      if (settled) return;
+      settled = true;
+      if (e) reject(e);
+      else resolve(Buffer.concat(chunks));
+    };
     req.on('data', (c: Buffer) => {
-      if (failed) return;
+      if (refusal) return;
       size += c.length;
-      if (size > limit) {
-        failed = true;
-        reject(new HttpError(413, { code: 'PGRST413', message: 'Payload too large', details: null, hint: null }));
-        return;
-      }
-      chunks.push(c);
+      if (size > limit) refusal = tooLarge();
+      else if (!holdBody(c.length)) refusal = new HttpError(429, { message: 'API rate limit exceeded' }, { 'Retry-After': '1' });
+      if (refusal) chunks.length = 0;
+      else chunks.push(c);
     });
-    req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (e) => {
-      if (!failed) {
-        failed = true;
-        reject(e);
-      }
-    });
+    req.on('end', () => settle(refusal));
+    req.on('error', (e) => settle(refusal ?? e));
+    req.on('close', () => settle(refusal ?? new Error('the request was aborted')));
   });
 }
 

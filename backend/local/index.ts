@@ -6,9 +6,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { handleAuth } from './auth';
+import { PROJECT_CONFIG_FILE, readProjectConfig } from './config';
 import type { BackendContext, Claims, Db, Settings } from './context';
 import { openPglite, openPostgres } from './db';
 import { handleFunctions } from './functions';
+import { guardServer, serverOptions } from './guard';
 import { bearerToken, corsHeaders, HttpError, sendJson } from './http';
 import { signJwt, verifyJwt } from './jwt';
 import { JOB_INTERVAL_MS, type JobRun, startJobs } from './jobs';
@@ -16,7 +18,8 @@ import { handleMail } from './mail';
 import { applyMigrations, ensurePlatform } from './migrate';
 import { attachRealtime } from './realtime';
 import { handleRest } from './rest';
-import { handleStorage } from './storage';
+import { rateLimitsOf, type RateLimits } from './rateLimit';
+import { handleStorage, syncBuckets } from './storage';
 
 export interface LocalBackendOptions {
   /** Port to listen on; 0 picks a free one. Default 0. */
@@ -37,13 +40,17 @@ export interface LocalBackendOptions {
   demoPassword?: string;
   /** Print nothing but errors. Default false. */
   quiet?: boolean;
-  /** Open a login at sign-up without the e-mailed code. Default false. */
+  /** The project's settings file. Default supabase/config.toml. */
+  config?: string;
+  /** Open a login at sign-up without the e-mailed code. Default: unless the settings file's auth.email.enable_confirmations. */
   mailerAutoconfirm?: boolean;
-  /** Minimum gap between two code mails to one address, seconds. Default 30. */
+  /** Minimum gap between two code mails to one address, seconds. Default: the settings file's auth.email.max_frequency. */
   otpResendInterval?: number;
   /** Folder of the server functions. Default supabase/functions. */
   functionsDir?: string;
-  /** Schemas served over REST, the first one the default. Default ['public']. */
+  /** Auth requests per five minutes per client address; null for no limits. Default: the settings file's [auth.rate_limit]. */
+  rateLimits?: RateLimits | null;
+  /** Schemas served over REST, the first one the default. Default: the settings file's api.schemas. */
   schemas?: string[];
   /** How often the registered scheduled jobs run, ms; 0 runs them only on runJobs(). Default a minute. */
   jobIntervalMs?: number;
@@ -63,6 +70,12 @@ export interface LocalBackend {
 
 const ROOT = resolve(__dirname, '..', '..');
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+/**
+ * As the hosted project sets them: a statement past its role's limit is
+ * cancelled (57014). PGlite cannot cancel; there the REST layer's own limits
+ * keep requests short.
+ */
+export const STATEMENT_TIMEOUTS: Record<string, string> = { anon: '3s', authenticated: '8s', service_role: '60s' };
 // Fixed issue time so that one secret always yields the same two keys.
 const KEY_ISSUED_AT = 1767225600;
 const KEY_EXPIRES_AT = KEY_ISSUED_AT + 10 * 365 * 24 * 3600;
@@ -108,6 +121,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const dataDir = !options.dataDir || options.dataDir === 'memory' ? null : resolve(options.dataDir);
   if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
+  // Read first: a bad settings file stops the start before anything is opened.
+  const config = readProjectConfig(options.config ? resolve(options.config) : PROJECT_CONFIG_FILE);
   const jwtSecret = options.jwtSecret || keepSecretFile(dataDir, 'jwt-secret', () => randomBytes(32).toString('base64url'));
   if (jwtSecret.length < 32) throw new Error('the JWT secret must be at least 32 characters');
   const anonKey = apiKey('anon', jwtSecret);
@@ -122,6 +137,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const migrationsDir =
       options.migrations === undefined ? join(ROOT, 'supabase', 'migrations') : options.migrations ? resolve(options.migrations) : null;
     await applyMigrations(db, migrationsDir, log);
+    await syncBuckets(db, config.storage.buckets);
 
     let demoPassword: string | null = null;
     // A database in memory is always new, even when it starts from the saved base image.
@@ -138,13 +154,15 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       jwtSecret,
       anonKey,
       serviceRoleKey,
-      jwtExpiry: 900,
-      mailerAutoconfirm: options.mailerAutoconfirm ?? false,
-      otpExpiry: 600,
-      otpResendInterval: options.otpResendInterval ?? 30,
+      jwtExpiry: config.auth.jwt_expiry,
+      mailerAutoconfirm: options.mailerAutoconfirm ?? !config.auth.email.enable_confirmations,
+      otpExpiry: config.auth.email.otp_expiry,
+      otpResendInterval: options.otpResendInterval ?? config.auth.email.max_frequency,
+      rateLimits: options.rateLimits === undefined ? rateLimitsOf(config) : options.rateLimits,
       migrationsDir,
       functionsDir: options.functionsDir ? resolve(options.functionsDir) : join(ROOT, 'supabase', 'functions'),
-      exposedSchemas: options.schemas?.length ? [...options.schemas] : ['public'],
+      config,
+      exposedSchemas: options.schemas?.length ? [...options.schemas] : [...config.api.schemas],
       quiet,
     };
 
@@ -168,10 +186,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         }
         return db.transaction(
           async (tx) => {
-            await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
-              claims.role,
-              JSON.stringify(claims),
-            ]);
+            await tx.query(
+              "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)",
+              [claims.role, JSON.stringify(claims), STATEMENT_TIMEOUTS[claims.role] ?? '0'],
+            );
             return fn(tx);
           },
           { readOnly: opts?.readOnly },
@@ -183,10 +201,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       },
     };
 
-    server = http.createServer((req, res) => {
-      void route(req, res, ctx);
-    });
-    server.keepAliveTimeout = 5000;
+    // Timeouts and per-client caps keep one client from taking the service from the others.
+    server = http.createServer(serverOptions());
+    server.on('request', guardServer(server, (req, res) => route(req, res, ctx)));
     realtime = attachRealtime(server, ctx);
     const srv = server;
     await new Promise<void>((ok, fail) => {
@@ -199,6 +216,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const port = (srv.address() as AddressInfo).port;
     settings.port = port;
     settings.url = `http://127.0.0.1:${port}`;
+    await recordStorageAddress(db, `${settings.url}/storage/v1/object/public`);
 
     if (dataDir) {
       const file = join(dataDir, 'backend.json');
@@ -238,8 +256,21 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   }
 }
 
+/** Tells the database this instance's public storage address, which photo checks compare with. */
+async function recordStorageAddress(db: Db, address: string): Promise<void> {
+  const { rows } = await db.query<{ present: boolean }>("select to_regclass('private.project_settings') is not null as present");
+  if (!rows[0]?.present) return;
+  await db.query(
+    `insert into private.project_settings (name, value) values ('storage_public_url', $1)
+     on conflict (name) do update set value = excluded.value`,
+    [address],
+  );
+}
+
 async function route(req: http.IncomingMessage, res: http.ServerResponse, ctx: BackendContext): Promise<void> {
-  for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v);
+  const mailbox = /^\/mail(\/|$|\?)/.test(req.url ?? '');
+  // The mailbox holds every address's codes: no page of another origin may read it.
+  if (!mailbox) for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v);
   try {
     if (req.method === 'OPTIONS') {
       res.writeHead(204);

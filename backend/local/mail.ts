@@ -29,8 +29,32 @@ async function messages(ctx: BackendContext, to: string | null, limit: number): 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string);
 
+/**
+ * Only the mailbox's own page and tools (which send no Origin) may read it: a page of another
+ * origin open in the developer's browser must not, nor one whose name was pointed at this machine.
+ */
+function sameOriginOrTool(req: IncomingMessage): boolean {
+  const host = req.headers.host ?? '';
+  const name = host.replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
+  const local = name === 'localhost' || /^[\d.]+$/.test(name) || name.includes(':');
+  if (!local) return false;
+  const site = req.headers['sec-fetch-site'];
+  if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
 export async function handleMail(req: IncomingMessage, res: ServerResponse, ctx: BackendContext): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://localhost');
+  if (!sameOriginOrTool(req)) {
+    sendJson(res, 403, { message: 'The mailbox is open to its own page and to tools on this machine only' });
+    return;
+  }
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendJson(res, 405, { message: 'Method not allowed' });
     return;

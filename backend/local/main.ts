@@ -14,6 +14,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): LocalBacke
     seed: env.TIVORA_SEED !== '0',
     demoPassword: env.TIVORA_DEMO_PASSWORD || undefined,
     functionsDir: env.TIVORA_FUNCTIONS_DIR || undefined,
+    config: env.TIVORA_CONFIG || undefined,
   };
 }
 

@@ -24,11 +24,32 @@ export function listMigrations(dir: string): string[] {
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
+// The migrations were once named 0001_foundation.sql ... 0009_realtime.sql; they took the hosted
+// CLI's timestamped names unchanged. A data folder made before then recorded the old names.
+const FIRST_NAMES = ['foundation', 'football', 'community', 'store', 'membership', 'account', 'sign_in', 'storage', 'realtime'];
+export const RENAMED_MIGRATIONS: ReadonlyMap<string, string> = new Map(
+  FIRST_NAMES.map((name, i) => [`000${i + 1}_${name}.sql`, `2026110100000${i + 1}_${name}.sql`]),
+);
+
+/** Records an applied migration under its present name when the folder holds it by that name. */
+async function adoptRenamed(db: Db, files: string[]): Promise<void> {
+  const present = new Set(files);
+  for (const [before, after] of RENAMED_MIGRATIONS) {
+    if (!present.has(after)) continue;
+    await db.query(
+      `update local_backend.migrations set name = $2
+        where name = $1 and not exists (select 1 from local_backend.migrations where name = $2)`,
+      [before, after],
+    );
+  }
+}
+
 /** Applies what is not yet recorded; answers the names applied now. */
 export async function applyMigrations(db: Db, dir: string | null, log: (m: string) => void = () => {}): Promise<string[]> {
   if (!dir) return [];
   const files = listMigrations(dir);
   if (!files.length) return [];
+  await adoptRenamed(db, files);
   const { rows } = await db.query<{ name: string }>('select name from local_backend.migrations');
   const done = new Set(rows.map((r) => r.name));
   const applied: string[] = [];

@@ -190,7 +190,7 @@ describe('CSV', () => {
 
   it.each([
     ['a table', 'members?select=id,username&order=id', 'id,username\n1,ada\n2,bo\n3,"o, k ""q"""'],
-    ['a filtered view', 'club_names?select=name&name=eq.nobody', ''],
+    ['an empty filtered view', 'club_names?select=name&name=eq.nobody', ''],
     ['a set-returning procedure', 'rpc/members_like?p_prefix=b&select=username,status', 'username,status\nbo,online'],
     ['a procedure of scalars', 'rpc/club_names_list', 'club_names_list'],
   ])('answers %s as CSV', async (_what, path, expected) => {

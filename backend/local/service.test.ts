@@ -1,6 +1,6 @@
 // The service around the layers: data folder, keys and secret, migrations,
 // demo data, settings from the environment, CORS and the mailbox page.
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalBackend } from './index';
@@ -63,6 +63,24 @@ describe('data folder', () => {
         "select to_regclass('public.half')::text as half, to_regclass('public.kept')::text as kept",
       );
       expect(rows[0]).toEqual({ half: null, kept: 'kept' });
+    } finally {
+      await backend.stop();
+    }
+  }, 60_000);
+
+  it('takes migrations recorded under their names before the rename as applied', async () => {
+    const dataDir = tempDir();
+    const migrations = tempDir();
+    writeFileSync(join(migrations, '0001_foundation.sql'), 'create table public.made_once (id int);');
+    await (await startLocalBackend({ dataDir, migrations, quiet: true })).stop();
+
+    renameSync(join(migrations, '0001_foundation.sql'), join(migrations, '20261101000001_foundation.sql'));
+    writeFileSync(join(migrations, '20261201000001_next.sql'), 'create table public.made_next (id int);');
+    // Applying the renamed file again would fail: its table exists.
+    const backend = await startLocalBackend({ dataDir, migrations, quiet: true });
+    try {
+      const { rows } = await backend.ctx.db.query<{ name: string }>('select name from local_backend.migrations order by name');
+      expect(rows.map((r) => r.name)).toEqual(['20261101000001_foundation.sql', '20261201000001_next.sql']);
     } finally {
       await backend.stop();
     }

@@ -6,14 +6,13 @@
 import { createHash, createHmac } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import type { BucketConfig } from './config';
 import type { BackendContext, Claims, Queryable } from './context';
 import { readBody, sendJson } from './http';
 import { signJwt, verifyJwt } from './jwt';
 import { diskBlobs, memoryBlobs, type BlobStore } from './storage/blobs';
 import { checkBodyKey, checkPrefix, InvalidKey, parseObjectPath } from './storage/keys';
 
-/** Largest object any bucket takes when it sets no limit of its own (the hosted default). */
-export const GLOBAL_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
 /** Room for the multipart envelope around a file. */
 const MULTIPART_SLACK = 1024 * 1024;
 /** Beyond this much refused upload we stop reading and drop the connection. */
@@ -111,9 +110,24 @@ async function bucketById(ctx: BackendContext, id: string): Promise<Bucket> {
   return rows[0];
 }
 
-function sizeLimit(bucket: Bucket): number {
+/** A bucket's own limit, never above the storage-wide one (the settings file's storage.file_size_limit). */
+function sizeLimit(ctx: BackendContext, bucket: Bucket): number {
+  const global = ctx.settings.config.storage.file_size_limit;
   const own = bucket.file_size_limit == null ? null : Number(bucket.file_size_limit);
-  return own && own > 0 ? Math.min(own, GLOBAL_FILE_SIZE_LIMIT) : GLOBAL_FILE_SIZE_LIMIT;
+  return own && own > 0 ? Math.min(own, global) : global;
+}
+
+/** Creates or updates the buckets the settings file declares (as `supabase seed buckets` does on the hosted project). */
+export async function syncBuckets(db: Queryable, buckets: Record<string, BucketConfig>): Promise<void> {
+  for (const [id, b] of Object.entries(buckets)) {
+    await db.query(
+      `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values ($1, $1, $2, $3, $4)
+       on conflict (id) do update
+         set public = excluded.public, file_size_limit = excluded.file_size_limit,
+             allowed_mime_types = excluded.allowed_mime_types, updated_at = now()`,
+      [id, b.public, b.file_size_limit, b.allowed_mime_types],
+    );
+  }
 }
 
 function mimeAllowed(bucket: Bucket, mime: string): boolean {
@@ -179,8 +193,8 @@ interface Upload {
   cacheControl: string;
 }
 
-async function readUpload(req: IncomingMessage, res: ServerResponse, bucket: Bucket): Promise<Upload | null> {
-  const limit = sizeLimit(bucket);
+async function readUpload(ctx: BackendContext, req: IncomingMessage, res: ServerResponse, bucket: Bucket): Promise<Upload | null> {
+  const limit = sizeLimit(ctx, bucket);
   const contentType = String(req.headers['content-type'] ?? '');
   const multipart = /^multipart\/form-data/i.test(contentType);
   const got = await readCapped(req, multipart ? limit + MULTIPART_SLACK : limit);
@@ -256,7 +270,7 @@ async function dropIfUnused(ctx: BackendContext, version: string | null | undefi
 async function upload(req: IncomingMessage, res: ServerResponse, ctx: BackendContext, bucketId: string, key: string, method: 'POST' | 'PUT') {
   const claims = requireClaims(req, ctx);
   const bucket = await bucketById(ctx, bucketId);
-  const u = await readUpload(req, res, bucket);
+  const u = await readUpload(ctx, req, res, bucket);
   if (!u) return;
   const upsert = method === 'POST' && String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true';
   const { rows: before } = await ctx.db.query<{ version: string | null }>(

@@ -104,6 +104,11 @@ export const ROW_RULES: RowRule[] = [
     make: async (env, uid) => (await env.sql('select * from public.profiles where id = $1', [uid]))[0],
     update: { bio: 'Matchday every day' },
     serverOwned: [{ onboarded: true }, { fan_id: 'TV00000000' }, { email: 'changed@example.com' }, { created_at: '2020-01-01T00:00:00Z' }, { deactivated_at: '2020-01-01T00:00:00Z' }],
+    // A photo only from the project's own storage, in the fan's own folder.
+    refusedUpdates: (env, uid) => [
+      { avatar_url: `https://tracker.example/x/storage/v1/object/public/avatars/${uid}/p.jpg` },
+      { avatar_url: `${env.backend.url}/storage/v1/object/public/avatars/${env.ids.other}/p.jpg` },
+    ],
   },
   {
     table: 'notification_prefs',
@@ -122,7 +127,12 @@ export const ROW_RULES: RowRule[] = [
     key: ['user_id', 'notice_version'],
     read: 'none',
     row: (_env, uid) => ({ user_id: uid, purpose: 'marketing', notice_version: `v-${id().slice(0, 8)}`, choice: true, source: 'settings' }),
-    insert: { row: (_env, uid) => ({ user_id: uid, purpose: 'marketing', notice_version: `v-${id().slice(0, 8)}`, choice: false, source: 'settings' }), identity: 'user_id' },
+    insert: { row: (_env, uid) => ({ user_id: uid, purpose: 'marketing', notice_version: '2026-11', choice: false, source: 'settings' }), identity: 'user_id' },
+    // Sign-up records come from the sign-up trigger alone; settings record under the current notice.
+    refusedInserts: (_env, uid) => [
+      { user_id: uid, purpose: 'marketing', notice_version: '2026-11', choice: true, source: 'signup' },
+      { user_id: uid, purpose: 'marketing', notice_version: 'v-forged', choice: true, source: 'settings' },
+    ],
     probe: { choice: false },
   },
   { table: 'app_config', key: ['key'], read: 'public', row: () => ({ key: `k-${id()}`, value: json({ a: 1 }) }), probe: { value: json({ a: 2 }) } },
@@ -208,6 +218,9 @@ export const ROW_RULES: RowRule[] = [
     read: 'own',
     row: (env, uid) => ({ id: id(), community_id: env.base.community, author_id: uid, body: `Post ${id()}` }),
     insert: { row: (env, uid) => ({ community_id: env.base.community, author_id: uid, body: `New post ${id()}`, image_url: null }), identity: 'author_id', key: ['author_id', 'body'] },
+    refusedInserts: (env, uid) => [
+      { community_id: env.base.community, author_id: uid, body: `Forged photo ${id()}`, image_url: `https://tracker.example/x/storage/v1/object/public/posts/${uid}/p.jpg` },
+    ],
     probe: { body: 'Edited' },
     serverOwned: [{ is_pinned: true }, { status: 'hidden' }],
     delete: true,

@@ -42,6 +42,8 @@ describe('scheduled jobs', () => {
       grant execute on procedure public.job_b_counts() to service_role;
       revoke all on procedure public.job_d_not_for_service() from public, anon, authenticated, service_role;
     `);
+    // Only this file's jobs: the ones the migrations register are tested where they are made.
+    await backend.ctx.db.query('delete from private.scheduled_jobs');
     for (const name of ['job_a_fails', 'job_b_counts', 'private.job_c_private', 'job_d_not_for_service', 'no_such_job', 'job_with_argument']) {
       await backend.ctx.db.query('insert into private.scheduled_jobs (name) values ($1) on conflict do nothing', [name]);
     }

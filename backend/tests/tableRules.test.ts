@@ -355,10 +355,80 @@ describe('profiles and follows', () => {
     expect((await set(null)).error).toBeNull();
   });
 
+  // Addresses that merely end like the project's storage path, or that leave the fan's folder.
+  const forged = (uid: string, bucket: string) => [
+    `https://tracker.example/x/storage/v1/object/public/${bucket}/${uid}/p.jpg`,
+    `https://tracker.example/storage/v1/object/public/${bucket}/${uid}/p.jpg`,
+    `${backend.url}.tracker.example/storage/v1/object/public/${bucket}/${uid}/p.jpg`,
+    `${backend.url}/storage/v1/object/public/${bucket}/${uid}/../${other.user.id}/p.jpg`,
+    `${backend.url}/storage/v1/object/public/${bucket}/${uid}/p.jpg?track=1`,
+    `${backend.url}/x/storage/v1/object/public/${bucket}/${uid}/p.jpg`,
+  ];
+
+  it('knows the project’s storage address from its own tokens when no setting names it', async () => {
+    const fan = await signedInUser(backend);
+    const own = `${backend.url}/storage/v1/object/public/avatars/${fan.user.id}/${'c'.repeat(32)}.jpg`;
+    const [saved] = await sql("delete from private.project_settings where name = 'storage_public_url' returning value");
+    try {
+      expect((await fan.client.from('profiles').update({ avatar_url: own }).eq('id', fan.user.id)).error).toBeNull();
+      const forged = `https://tracker.example/x/storage/v1/object/public/avatars/${fan.user.id}/p.jpg`;
+      expect((await fan.client.from('profiles').update({ avatar_url: forged }).eq('id', fan.user.id)).error).not.toBeNull();
+    } finally {
+      await sql("insert into private.project_settings (name, value) values ('storage_public_url', $1)", [saved.value]);
+    }
+  });
+
+  it('refuses forged photo addresses on profiles and posts', async () => {
+    await age(premium, 3);
+    const fan = await signedInUser(backend);
+    for (const url of forged(fan.user.id, 'avatars')) {
+      const { error } = await fan.client.from('profiles').update({ avatar_url: url }).eq('id', fan.user.id);
+      expect({ url, refused: error !== null }).toEqual({ url, refused: true });
+    }
+    for (const url of forged(premium.user.id, 'posts')) {
+      const { error } = await premium.client.from('posts').insert({ community_id: ids.room, author_id: premium.user.id, body: `forged ${Math.random()}`, image_url: url });
+      expect({ url, refused: error !== null }).toEqual({ url, refused: true });
+    }
+    expect(await one('select avatar_url from public.profiles where id = $1', [fan.user.id])).toEqual({ avatar_url: null });
+  });
+
   it('keeps one favourite club per fan', async () => {
     const fan = await signedInUser(backend);
     const [a, b] = await sql("insert into public.clubs (name) values ('Fav A'), ('Fav B') returning id");
     expect((await fan.client.from('user_club_follows').insert({ user_id: fan.user.id, club_id: a.id, is_favourite: true })).error).toBeNull();
     expect((await fan.client.from('user_club_follows').insert({ user_id: fan.user.id, club_id: b.id, is_favourite: true })).error).not.toBeNull();
+  });
+});
+
+describe('consent records', () => {
+  it('takes from a fan only a settings choice under the current notice', async () => {
+    const fan = await signedInUser(backend);
+    const record = (patch: Record<string, unknown>) =>
+      fan.client.from('consent_records').insert({ user_id: fan.user.id, purpose: 'marketing', notice_version: '2026-11', choice: true, source: 'settings', ...patch });
+    expect((await record({ source: 'signup' })).error).not.toBeNull();
+    expect((await record({ notice_version: '2020-01' })).error).not.toBeNull();
+    expect((await record({ notice_version: null })).error).not.toBeNull();
+    expect((await record({})).error).toBeNull();
+    const rows = await sql("select source, notice_version from public.consent_records where user_id = $1 and source = 'settings'", [fan.user.id]);
+    expect(rows).toEqual([{ source: 'settings', notice_version: '2026-11' }]);
+  });
+});
+
+describe('public buckets', () => {
+  it('list only the caller’s own folder, while every photo stays readable at its public address', async () => {
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+    const file = `${'b'.repeat(32)}.jpg`;
+    for (const fan of [free, other]) {
+      const { error } = await fan.client.storage.from('avatars').upload(`${fan.user.id}/${file}`, jpeg, { contentType: 'image/jpeg' });
+      expect(error).toBeNull();
+    }
+    const names = async (c: SupabaseClient, folder = '') => ((await c.storage.from('avatars').list(folder)).data ?? []).map((o) => o.name);
+    // The bucket's top level would list every fan's folder, and so their ids.
+    expect(await names(free.client)).toEqual([free.user.id]);
+    expect(await names(anon())).toEqual([]);
+    expect(await names(free.client, other.user.id)).toEqual([]);
+    expect(await names(free.client, free.user.id)).toEqual([file]);
+    const shown = await fetch(free.client.storage.from('avatars').getPublicUrl(`${other.user.id}/${file}`).data.publicUrl);
+    expect(shown.status).toBe(200);
   });
 });

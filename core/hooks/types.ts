@@ -40,6 +40,8 @@ export type Fixture = {
   competition_id: string | null;
   venue: string | null;
   round: string | null;
+  source: string;
+  updated_at: string;
   competitions: { name: string; short_name: string | null } | null;
 };
 

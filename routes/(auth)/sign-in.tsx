@@ -24,7 +24,7 @@ export default function SignIn() {
     if (running.current) return;
     const checked = checkSignIn({ email, password });
     if (!checked.ok) {
-      setError('Enter your email and password.');
+      setError(checked.errors.email ?? 'Enter your email and password.');
       return;
     }
     running.current = true;

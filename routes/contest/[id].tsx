@@ -1,5 +1,8 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function ContestScreen() {
-  return <ComingSoon title="Contest" art="contest" body="Contest picks are on their way." />;
+import { ContestScreen } from '@/football/contest/ContestScreen';
+
+export default function ContestRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <ContestScreen key={id} id={String(id ?? '')} />;
 }

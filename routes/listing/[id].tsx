@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { ListingScreen } from '@/shop/ListingScreen';
 
-export default function ListingScreen() {
-  return <ComingSoon title="Product" art="bag" body="Product pages are on their way." />;
-}
+export default ListingScreen;

@@ -1,5 +1,8 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function MatchScreen() {
-  return <ComingSoon title="Match" art="matches" body="Match details, live score and timeline are on their way." />;
+import { MatchScreen } from '@/football/match/MatchScreen';
+
+export default function MatchRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <MatchScreen key={id} id={String(id ?? '')} />;
 }

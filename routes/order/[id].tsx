@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { OrderScreen } from '@/shop/OrderScreen';
 
-export default function OrderScreen() {
-  return <ComingSoon title="Order" art="bag" body="Order tracking is on its way." />;
-}
+export default OrderScreen;

@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { Vendor } from '@/shop/VendorScreen';
 
-export default function Vendor() {
-  return <ComingSoon title="Vendor" art="bag" body="Vendor pages are on their way." />;
-}
+export default Vendor;

@@ -1,17 +1,10 @@
--- Storage buckets and who may do what with their objects. Every upload goes
--- under the uploader's own id as the first folder; nothing is ever
--- overwritten (there is no update rule); vendor documents are private to
--- their owner. Limits match what the app sends: JPEG photos up to 6 MiB,
--- JPEG or PDF documents up to 10 MiB.
-
-insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values
-  ('avatars', 'avatars', true, 6291456, array['image/jpeg']),
-  ('posts', 'posts', true, 6291456, array['image/jpeg']),
-  ('vendor-docs', 'vendor-docs', false, 10485760, array['image/jpeg', 'application/pdf'])
-on conflict (id) do update
-  set public = excluded.public,
-      file_size_limit = excluded.file_size_limit,
-      allowed_mime_types = excluded.allowed_mime_types;
+-- Who may do what with the objects of the storage buckets. The buckets
+-- themselves, with their size and type limits (JPEG photos up to 6 MiB, JPEG
+-- or PDF documents up to 10 MiB), are declared in supabase/config.toml, which
+-- `supabase seed buckets` applies to the hosted project and the local backend
+-- reads at start. Every upload goes under the uploader's own id as the first
+-- folder; nothing is ever overwritten (there is no update rule); vendor
+-- documents are private to their owner.
 
 create policy "Fans upload into their own folder" on storage.objects
   for insert to authenticated

@@ -14,6 +14,8 @@ async function main() {
     quiet: true,
     // Scheduled jobs run when a test asks, never behind its back.
     jobIntervalMs: 0,
+    // Whole files of sign-ins from one address; the limits have tests of their own.
+    rateLimits: null,
     demoPassword: process.env.TIVORA_DEMO_PASSWORD,
   });
   const say = (message: unknown) => process.stdout.write(`${JSON.stringify(message)}\n`);

@@ -35,7 +35,9 @@ export function GreenBg({ style, lights = true, pitch = false, radius = 0, photo
       testID="green-bg"
       style={[StyleSheet.absoluteFill, { borderRadius: radius, overflow: 'hidden' }, style]}
     >
-      {photo ? <Image source={STADIUM} resizeMode="cover" blurRadius={1} style={StyleSheet.absoluteFill} /> : null}
+      {/* The size is given as well: on the web a picture otherwise keeps its own 750 × 500 and
+          ends in a hard edge part-way down a tall screen. */}
+      {photo ? <Image source={STADIUM} resizeMode="cover" blurRadius={1} style={styles.photo} /> : null}
       {/* Drawn on a 100 × 100 canvas stretched to the area, so positions are fractions of it. */}
       <Svg width="100%" height="100%" viewBox="0 0 100 100" preserveAspectRatio="none" style={StyleSheet.absoluteFill}>
         <Defs>
@@ -65,3 +67,5 @@ export function GreenBg({ style, lights = true, pitch = false, radius = 0, photo
     </View>
   );
 }
+
+const styles = StyleSheet.create({ photo: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' } });

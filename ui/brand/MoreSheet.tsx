@@ -85,7 +85,8 @@ function Panel({ onClose }: { onClose: () => void }) {
             <Feather {...decorative} name="x" size={22} color={colors.ink} />
           </Pressable>
         </View>
-        <ScrollView contentContainerStyle={{ paddingBottom: 20 }}>
+        {/* The entries scroll; the sign-out under them stays in view on any screen height. */}
+        <ScrollView style={styles.list} contentContainerStyle={{ paddingBottom: 8 }}>
           {MORE.map((entry) => (
             <Pressable
               key={entry.href}
@@ -104,11 +105,11 @@ function Panel({ onClose }: { onClose: () => void }) {
               <Feather {...decorative} name="chevron-right" size={18} color={colors.faint} />
             </Pressable>
           ))}
-          <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={leave} style={styles.signOut}>
-            <Feather {...decorative} name="log-out" size={16} color={colors.danger} />
-            <Text style={styles.signOutText}>Sign out</Text>
-          </Pressable>
         </ScrollView>
+        <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={leave} style={styles.signOut}>
+          <Feather {...decorative} name="log-out" size={16} color={colors.danger} />
+          <Text style={styles.signOutText}>Sign out</Text>
+        </Pressable>
       </Animated.View>
     </View>
   );
@@ -131,10 +132,12 @@ const styles = StyleSheet.create({
   entryIcon: { width: 36, height: 36, borderRadius: 10, backgroundColor: colors.pitchSoft, alignItems: 'center', justifyContent: 'center' },
   entryLabel: { fontSize: 14, fontFamily: faces.bodySemi, color: colors.ink },
   entrySub: { fontSize: 11.5, fontFamily: faces.body, color: colors.muted },
+  list: { flexGrow: 0, flexShrink: 1 },
   signOut: {
     height: 44,
     marginHorizontal: 20,
     marginTop: 12,
+    marginBottom: 20,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: 'rgba(192,54,44,0.4)',

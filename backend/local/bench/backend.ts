@@ -76,7 +76,7 @@ async function seed(backend: LocalBackend): Promise<string> {
 async function main() {
   const iterations = arg('iterations', 500);
   await withDatabase(async (databaseUrl) => {
-    const backend = await startLocalBackend({ port: 0, dataDir: 'memory', databaseUrl, migrations: TEST_SCHEMA, quiet: true });
+    const backend = await startLocalBackend({ port: 0, dataDir: 'memory', databaseUrl, migrations: TEST_SCHEMA, quiet: true, rateLimits: null });
     try {
       const clubId = await seed(backend);
       const db = backend.ctx.db;

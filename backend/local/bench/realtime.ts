@@ -82,7 +82,7 @@ async function listen(client: SupabaseClient, latency: { broadcast: number[]; ro
 }
 
 async function serve(): Promise<void> {
-  const backend = await startLocalBackend({ port: 0, dataDir: 'memory', migrations: FIXTURE, quiet: true, jwtSecret: process.env.BENCH_SECRET });
+  const backend = await startLocalBackend({ port: 0, dataDir: 'memory', migrations: FIXTURE, quiet: true, rateLimits: null, jwtSecret: process.env.BENCH_SECRET });
   process.send?.({ kind: 'server', url: backend.url, anonKey: backend.anonKey } satisfies Msg);
   process.on('disconnect', () => {
     void backend.stop().finally(() => process.exit(0));

@@ -76,11 +76,26 @@ export function statusForSqlState(code: string, role: string): number {
   return 400;
 }
 
+/**
+ * The server's own troubles (resources, system and internal errors) say what
+ * happened and nothing of the server's insides; a cancelled statement says so.
+ */
+function plainMessage(code: string): string | null {
+  if (code === '57014') return 'canceling statement due to statement timeout';
+  if (code === '53200') return 'out of memory';
+  const cls = code.slice(0, 2);
+  if (cls === '53') return 'insufficient resources';
+  if (cls === '58' || cls === 'XX') return 'internal error';
+  return null;
+}
+
 /** Turns anything thrown while serving a request into a REST-shaped error. */
 export function toRestError(e: unknown, role: string): HttpError | null {
   if (e instanceof HttpError) return e;
   if (isPgError(e)) {
     const code = e.code as string;
+    const plain = plainMessage(code);
+    if (plain !== null) return new RestError(statusForSqlState(code, role), code, plain, null, null);
     return new RestError(statusForSqlState(code, role), code, e.message ?? '', e.detail ?? null, e.hint ?? null);
   }
   return null;

@@ -4,12 +4,13 @@ import type { ServerResponse } from 'node:http';
 import type { Queryable } from '../context';
 import { RestError } from './errors';
 import { Params } from './names';
-import type { Level } from './plan';
+import { LIMITS, TIMED_OUT } from './limits';
+import { toManyChain, type Level } from './plan';
 import type { Accept, Prefer } from './request';
 import type { SchemaCache } from './schema';
 import { bodySql, buildRead, type BodyFormat } from './sql';
 
-/** As on the hosted service: no read answers more rows than this. */
+/** As on the hosted service, unless the settings file says otherwise: no read answers more rows than this. */
 export const MAX_ROWS = 1000;
 
 export interface Answer {
@@ -64,6 +65,9 @@ async function plannedCount(tx: Queryable, countSql: string, params: unknown[]):
 }
 
 export interface ReadOptions {
+  engine: string;
+  /** Most rows a read answers. */
+  maxRows: number;
   accept: Accept;
   prefer: Prefer;
   head: boolean;
@@ -72,21 +76,34 @@ export interface ReadOptions {
   affected?: boolean;
 }
 
+/**
+ * PGlite cannot cancel a statement, so one that nests one-to-many embeddings
+ * is planned first and refused when it would run long, with the answer the
+ * hosted layer gives when its statement timeout cuts one off.
+ */
+export async function refuseIfCostly(tx: Queryable, engine: string, level: Level, sql: string, params: unknown[]): Promise<void> {
+  if (engine !== 'pglite' || toManyChain(level) < 2) return;
+  const { rows } = await tx.query<{ 'QUERY PLAN': unknown }>(`explain (format json) ${sql}`, params);
+  const plan = rows[0]?.['QUERY PLAN'];
+  const parsed = typeof plan === 'string' ? JSON.parse(plan) : plan;
+  const cost = Number(Array.isArray(parsed) ? parsed[0]?.Plan?.['Total Cost'] : NaN);
+  if (!(cost <= LIMITS.pgliteNestedCost)) throw new RestError(500, TIMED_OUT.code, TIMED_OUT.message, null, null);
+}
+
 /** Runs a planned read and answers its page. */
 export async function runRead(tx: Queryable, level: Level, cache: SchemaCache, o: ReadOptions): Promise<Answer> {
   const { accept, prefer, head } = o;
   const params = o.params ?? new Params();
-  const sql = buildRead(level, cache, params, MAX_ROWS);
+  const sql = buildRead(level, cache, params, o.maxRows);
   const exact = prefer.count === 'exact';
-  const { rows } = await tx.query<{ page: number; body: string | null; total?: number }>(
-    bodySql(sql.rows, formatOf(accept), accept.stripNulls, exact ? sql.count : null),
-    params.values,
-  );
+  const text = bodySql(sql.rows, formatOf(accept), accept.stripNulls, exact ? sql.count : null);
+  await refuseIfCostly(tx, o.engine, level, text, params.values);
+  const { rows } = await tx.query<{ page: number; body: string | null; total?: number }>(text, params.values);
   const page = rows[0]?.page ?? 0;
   let total: number | null = exact ? rows[0]?.total ?? 0 : null;
   if (prefer.count === 'planned' || prefer.count === 'estimated') {
     total = await plannedCount(tx, sql.count, params.values);
-    if (prefer.count === 'estimated' && total < MAX_ROWS) {
+    if (prefer.count === 'estimated' && total < o.maxRows) {
       const exactRows = await tx.query<{ n: number }>(`select (${sql.count})::int as n`, params.values);
       total = exactRows.rows[0]?.n ?? 0;
     }

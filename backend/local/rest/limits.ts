@@ -10,4 +10,12 @@ export const LIMITS = {
   toManyChain: 2,
   /** Filters (and logic trees) in one request. */
   filters: 100,
+  /**
+   * On PGlite, the planner's cost above which a read that nests one-to-many
+   * embeddings is refused as too slow, before it runs (about half a second).
+   */
+  pgliteNestedCost: 10_000,
 };
+
+/** What the hosted layer answers for a statement cut off by its timeout. */
+export const TIMED_OUT = { code: '57014', message: 'canceling statement due to statement timeout' };

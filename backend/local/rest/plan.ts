@@ -407,3 +407,10 @@ export function usesComputed(level: Level): boolean {
   const inLogic = (t: Logic): boolean => t.children.some((c) => (c.kind === 'logic' ? inLogic(c) : computed(c.field.name)));
   return level.logic.some(inLogic);
 }
+
+/** The longest chain of one-to-many embeddings nested in one another. */
+export function toManyChain(level: Level): number {
+  let deepest = 0;
+  for (const e of level.embeds.values()) deepest = Math.max(deepest, (e.toOne || e.countAs !== undefined ? 0 : 1) + toManyChain(e));
+  return deepest;
+}

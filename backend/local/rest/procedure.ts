@@ -126,7 +126,7 @@ export async function callProcedure(ctx: BackendContext, r: RestRequest, cacheIn
       applyQuery(level, r.query, new Set(read ? [...argKeys] : []));
       applyRange(level, r.range);
       const singleObject = !fn.returnsSet;
-      return runRead(tx, level, cache, { accept: singleObject ? { ...accept, single: true } : accept, prefer, head, params, affected: true });
+      return runRead(tx, level, cache, { engine: r.engine, maxRows: r.maxRows, accept: singleObject ? { ...accept, single: true } : accept, prefer, head, params, affected: true });
     },
     { readOnly: read },
   );

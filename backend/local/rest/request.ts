@@ -6,6 +6,7 @@ import type { BackendContext, Claims } from '../context';
 import { HttpError, readBody } from '../http';
 import { jwtProblem } from '../jwt';
 import { RestError } from './errors';
+import { MAX_ROWS } from './execute';
 
 export interface Prefer {
   return?: 'minimal' | 'representation' | 'headers-only';
@@ -40,6 +41,10 @@ export interface RestRequest {
   /** From the Range header. */
   range: { offset: number; limit: number | null } | null;
   raw: IncomingMessage;
+  /** The database engine ('pglite' or 'postgres'). */
+  engine: string;
+  /** Most rows a read answers (the settings file's api.max_rows). */
+  maxRows: number;
 }
 
 function parsePrefer(req: IncomingMessage): Prefer {
@@ -145,6 +150,8 @@ export function parseRequest(req: IncomingMessage, ctx: BackendContext, claims: 
     query: [...url.searchParams.entries()],
     range: parseRange(req),
     raw: req,
+    engine: ctx.db.engine,
+    maxRows: ctx.settings.config?.api.max_rows || MAX_ROWS,
   };
 }
 

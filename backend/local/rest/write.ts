@@ -2,7 +2,7 @@
 // returning the written rows when asked, in the caller's transaction.
 import type { BackendContext, Queryable } from '../context';
 import { RestError } from './errors';
-import { checkAffected, contentRange, singularError, typeOf, type Answer } from './execute';
+import { checkAffected, contentRange, refuseIfCostly, singularError, typeOf, type Answer } from './execute';
 import { ident, Params, qualified } from './names';
 import { parseColumns } from './parse';
 import { applyQuery, parseSelectParam, planSelect, relationSource, usesComputed, type Level, type Source } from './plan';
@@ -82,10 +82,9 @@ async function finishWrite(tx: Queryable, writeSql: string, params: Params, cach
   }
   const read = buildRead(level, cache, params, null);
   const format = r.accept.csv ? 'csv' : 'array';
-  const { rows } = await tx.query<{ page: number; body: string | null }>(
-    `with pgrst_source as (${writeSql} returning ${returningList(level, returning)}) ${bodySql(read.rows, format, r.accept.stripNulls, null)}`,
-    params.values,
-  );
+  const text = `with pgrst_source as (${writeSql} returning ${returningList(level, returning)}) ${bodySql(read.rows, format, r.accept.stripNulls, null)}`;
+  await refuseIfCostly(tx, r.engine, level, text, params.values);
+  const { rows } = await tx.query<{ page: number; body: string | null }>(text, params.values);
   return { page: rows[0]?.page ?? 0, body: rows[0]?.body ?? null };
 }
 

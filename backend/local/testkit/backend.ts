@@ -13,7 +13,7 @@ export const TEST_SCHEMA = join(__dirname, 'schema');
 // side: files that start one get a longer default timeout for hooks and tests.
 if (typeof jest !== 'undefined') jest.setTimeout(60_000);
 
-async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Client } = require('pg') as typeof import('pg');
   const name = `tivora_test_${randomBytes(6).toString('hex')}`;
@@ -48,7 +48,8 @@ async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): 
 export async function startTestBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const server = process.env.TIVORA_TEST_DATABASE_URL;
   // Jobs run when a test calls runJobs(), never behind its back.
-  const base: LocalBackendOptions = { port: 0, dataDir: 'memory', quiet: true, migrations: TEST_SCHEMA, jobIntervalMs: 0, ...options };
+  // No rate limits unless a test asks: a test file signs in many times from one address.
+  const base: LocalBackendOptions = { port: 0, dataDir: 'memory', quiet: true, migrations: TEST_SCHEMA, jobIntervalMs: 0, rateLimits: null, ...options };
   if (!server || options.databaseUrl) return startLocalBackend(base);
   const db = await freshDatabase(server);
   try {

@@ -47,6 +47,10 @@ export interface RowRule {
   probe?: Row | ((env: Env) => Row);
   /** Patches of server-owned columns: refused even on the caller's own rows. */
   serverOwned?: Row[];
+  /** Rows of the owner's own that are still refused (forged values): each must not be stored. */
+  refusedInserts?(env: Env, uid: string): Row[] | Promise<Row[]>;
+  /** Patches of the owner's own row with values the server refuses. */
+  refusedUpdates?(env: Env, uid: string): Row[];
   /** The owner may delete their own rows. */
   delete?: boolean;
 }
@@ -132,6 +136,13 @@ async function checkRule(env: Env, rule: RowRule): Promise<string[]> {
       bad('an anonymous caller can insert');
       await remove(env, rule, anon, key);
     }
+    for (const [i, refused] of ((await rule.refusedInserts?.(env, owner)) ?? []).entries()) {
+      await env.clients.owner.from(rule.table).insert(refused);
+      if (await stored(env, rule, refused, key)) {
+        bad(`the owner can insert forged row ${i + 1}`);
+        await remove(env, rule, refused, key);
+      }
+    }
   } else {
     for (const who of ['owner', 'anon'] as const) {
       const attempt = await rule.row(env, owner);
@@ -186,6 +197,11 @@ async function checkRule(env: Env, rule: RowRule): Promise<string[]> {
     const before = await snapshot();
     await env.clients.owner.from(rule.table).update(p).match(matchKey(rule, mine));
     await unchanged(before, `the owner can set server-owned ${Object.keys(p).join(', ')}`);
+  }
+  for (const [i, p] of (rule.refusedUpdates?.(env, owner) ?? []).entries()) {
+    const before = await snapshot();
+    await env.clients.owner.from(rule.table).update(p).match(matchKey(rule, mine));
+    await unchanged(before, `the owner can make forged update ${i + 1}`);
   }
   if (rule.update) {
     const before = await snapshot();
