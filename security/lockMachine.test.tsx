@@ -31,6 +31,9 @@ beforeEach(() => {
 
 afterEach(() => endLockTest(fakes));
 
+// What lies beneath the layer is hidden from screen readers as well, so queries must look past that.
+const under = { includeHiddenElements: true };
+
 describe('loading the lock', () => {
   it('covers the app while the record is read on a cold start, then asks for the PIN', async () => {
     await storeRecord();
@@ -41,7 +44,58 @@ describe('loading the lock', () => {
     expect(screen.getByText('Welcome back, Ada')).toBeTruthy();
     // The app's own screen stays mounted beneath the layer, not drawn and out of a screen reader's reach.
     expect(screen.queryByText('Home screen')).toBeNull();
-    expect(screen.getByText('Home screen', { includeHiddenElements: true })).not.toBeVisible();
+    expect(screen.getByText('Home screen', under)).not.toBeVisible();
+  });
+
+  // A cold start whose profile read fails (offline, a dead backend) leaves the profile unknown,
+  // which the lock receives as "not onboarded".
+  it('arms from the record alone while the profile is unknown, also under a deep link', async () => {
+    await storeRecord();
+    function Wallet() {
+      return <Text>Wallet balance</Text>;
+    }
+    const app = mountLock({ auth: { onboarded: false, fullName: null }, routes: { wallet: Wallet }, initialUrl: '/wallet' });
+    // Covered from the very first frame, before the record has been read.
+    expect(screen.getByTestId('lock-cover')).toBeTruthy();
+    expect(screen.getByText('Wallet balance', under)).not.toBeVisible();
+    await settle();
+    expect(app.lock().phase).toBe('locked');
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    expect(screen.getByText('Wallet balance', under)).not.toBeVisible();
+
+    // The profile arriving changes nothing: no second read, still locked.
+    const reads = fakes.secureStore.reads;
+    app.setAuth({ onboarded: true, fullName: 'Ada Okafor' });
+    await settle();
+    expect(app.lock().phase).toBe('locked');
+    expect(fakes.secureStore.reads).toBe(reads);
+
+    await typePin(PIN);
+    expect(app.lock().phase).toBe('open');
+    expect(screen.getByText('Wallet balance')).toBeVisible();
+  });
+
+  it('leaves a fan without a record alone until the profile says onboarded, then asks for setup', async () => {
+    const app = mountLock({ auth: { onboarded: false } });
+    await settle();
+    expect(app.lock().phase).toBe('off');
+    expect(screen.getByText('Home screen')).toBeVisible();
+    app.setAuth({ onboarded: true });
+    // Decided in the same frame: the home screen is not shown before setup covers it.
+    expect(screen.getByText('Create your app PIN')).toBeTruthy();
+    expect(screen.getByText('Home screen', under)).not.toBeVisible();
+  });
+
+  it('puts setup after the new password when a recovery code opened the session', async () => {
+    function Reset() {
+      return <Text>Choose a new password</Text>;
+    }
+    const app = mountLock({ routes: { 'reset-password': Reset }, initialUrl: '/reset-password' });
+    await settle();
+    expect(app.lock().phase).toBe('off');
+    expect(screen.getByText('Choose a new password')).toBeTruthy();
+    act(() => router.replace('/'));
+    expect(screen.getByText('Create your app PIN')).toBeTruthy();
   });
 
   const cases: [string, () => Promise<void>, { onboarded: boolean }, string, string | null][] = [
