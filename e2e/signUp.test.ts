@@ -44,6 +44,9 @@ test('a new visitor signs up, confirms the code, onboards and reaches the home t
     await page.getByTestId('code-input').fill(await codeMailedTo(stack, email));
 
     await page.waitForURL(`${stack.appUrl}/onboarding`);
+    // The name from sign-up fills in as soon as the new profile has loaded.
+    const fullName = await page.getByLabel('Full name').elementHandle();
+    await page.waitForFunction((input) => (input as HTMLInputElement).value !== '', fullName, { timeout: 5000 }).catch(() => undefined);
     assert.equal(await page.getByLabel('Full name').inputValue(), 'Adaeze Nwoke');
     await page.getByLabel('Username').fill(username);
     await page.getByText('Nice, that’s available').waitFor();
