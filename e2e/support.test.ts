@@ -37,14 +37,6 @@ async function signedIn(email: string, path: string): Promise<Page> {
   return page;
 }
 
-/** Opens a path by address (a page load), unlocking the app again. */
-async function open(page: Page, path: string) {
-  await page.goto(`${stack.appUrl}${path}`);
-  await page.getByText(/^Welcome back/).waitFor();
-  await typePin(page, PIN);
-  await page.getByText(/^Welcome back/).waitFor({ state: 'detached' });
-}
-
 const admin = () =>
   createClient(stack.backend.url, stack.backend.serviceRoleKey, {
     realtime: { transport: WebSocket as never },
