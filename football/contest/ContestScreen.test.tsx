@@ -102,7 +102,9 @@ async function stored(contest: string) {
 
 /** The fan's stored picks once there are `count` of them (or after a few seconds). */
 async function storedSoon(contest: string, count: number) {
-  for (let i = 0; i < 200; i++) {
+  // Real time: the test's clock stands still here.
+  const end = process.hrtime.bigint() + 10_000_000_000n;
+  while (process.hrtime.bigint() < end) {
     const rows = await stored(contest);
     if (Object.keys(rows).length >= count) return rows;
     await act(() => jest.advanceTimersByTimeAsync(0));
@@ -162,8 +164,11 @@ async function open(contest: string) {
   act(() => router.push(`/contest/${contest}`));
   await until(() => screen.queryByText('Test Predictor') !== null || screen.queryByText('Couldn’t load this') !== null);
   // The fan's picks are read once the sign-in is known, after the contest itself.
-  await until(() => cache.getQueryState(['my-predictions', contest, fan])?.status !== 'pending' || screen.queryByText('Couldn’t load this') !== null);
+  const answered = () => ['success', 'error'].includes(cache.getQueryState(['my-predictions', contest, fan])?.status ?? 'pending');
+  await until(() => answered() || screen.queryByText('Couldn’t load this') !== null);
   await until(() => cache.isFetching() === 0);
+  // The cache tells the screen on a zero-delay timer.
+  await act(() => jest.advanceTimersByTimeAsync(0));
   return cache;
 }
 
@@ -263,7 +268,7 @@ describe('pick saving', () => {
     await open(contest);
     press('Riverside', 'home', 'Increase', 2);
     act(() => router.back());
-    await until(() => screen.queryByText('Start') !== null);
+    await until(() => view!.getPathname() === '/');
     await wait(700);
     expect(await storedSoon(contest, 1)).toEqual({ [fixtures[0]]: [2, 0] });
   });

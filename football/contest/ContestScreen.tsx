@@ -17,9 +17,9 @@ import { Rise } from '@/ui/motion';
 import { colors, faces, radii, sizes } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
 
-import { savePick } from './actions';
+import { savePick, type OwnPick } from './actions';
 import { PickRow } from './PickRow';
-import { createPickSaver, type Pick, type PickSaver } from './pickSaver';
+import { createPickSaver, type PickSaver } from './pickSaver';
 import { applyStep, contestClosed, EMPTY_PICK, pickCount, pointsSoFar, seedPicks, tierLocked, type PickState } from './rules';
 
 type PickMap = Record<string, PickState>;
@@ -59,7 +59,9 @@ export function ContestScreen({ id }: { id: string }) {
   const router = useRouter();
   const toast = useToast();
   const cache = useQueryClient();
-  const { tier } = useAuth();
+  const { tier, session } = useAuth();
+  // The signed-in fan at the time a save is sent, also after the screen has gone.
+
   const contestRead = useContest(id);
   const predictionsRead = useMyPredictions(id);
   const [picks, setPicks] = useState<PickMap>({});
@@ -76,11 +78,11 @@ export function ContestScreen({ id }: { id: string }) {
     setPicks((map) => ({ ...map, [fixtureId]: change(map[fixtureId] ?? EMPTY_PICK) }));
   }, []);
 
-  const [saver] = useState<PickSaver>(() =>
-    createPickSaver(id, {
+  const [saver] = useState<PickSaver<OwnPick>>(() =>
+    createPickSaver<OwnPick>(id, {
       write: (fixtureId, pick) => savePick(id, fixtureId, pick),
       onSending: (fixtureId) => update(fixtureId, (e) => ({ ...e, saving: true, saved: false })),
-      onReply: (fixtureId, pick: Pick, reply, last) => {
+      onReply: (fixtureId, pick, reply, last) => {
         if (!reply.ok) {
           update(fixtureId, (e) => ({ ...e, saving: false, saved: false }));
           toast(friendlyError(reply.error), 'error');
@@ -115,7 +117,8 @@ export function ContestScreen({ id }: { id: string }) {
     const next = applyStep(picksRef.current[fixtureId] ?? EMPTY_PICK, side, value);
     picksRef.current = { ...picksRef.current, [fixtureId]: next };
     update(fixtureId, (e) => ({ ...next, saving: e.saving }));
-    saver.change(fixtureId, { home: next.home!, away: next.away! });
+    // The fan signed in at the change makes the pick, also when it is sent after the screen has gone.
+    saver.change(fixtureId, { home: next.home!, away: next.away!, userId: session?.user?.id });
   };
 
   const bare = (body: React.ReactNode) => <Screen header={<Header />}>{body}</Screen>;

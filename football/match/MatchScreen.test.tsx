@@ -49,7 +49,7 @@ beforeAll(async () => {
       ])
       .select('id, name'),
   );
-  clubs = ['Test Riverside', 'Test Lagoon', 'Test Sahel'].map((n) => made.find((c: { name: string }) => c.name === n).id);
+  clubs = ['Test Riverside', 'Test Lagoon', 'Test Sahel'].map((n) => (made as { id: string; name: string }[]).find((c) => c.name === n)!.id);
   await must(
     backend.admin.from('standings').insert(
       clubs.map((club_id, i) => ({ competition_id: competition, club_id, position: i + 1, played: 5, goals_for: 9 - i, goals_against: 4, points: 12 - 3 * i })),
@@ -121,6 +121,8 @@ async function open(id: string) {
   act(() => router.push(`/match/${id}`));
   await until(() => screen.queryByText(/^Source: /) !== null || screen.queryByText('Couldn’t load this') !== null);
   await until(() => cache.isFetching() === 0);
+  // The cache tells the screen on a zero-delay timer.
+  await act(() => jest.advanceTimersByTimeAsync(0));
   return cache;
 }
 
