@@ -69,7 +69,6 @@ export function Addresses() {
               <Pressable
                 onPress={() => router.push(`/address?id=${a.id}`)}
                 accessibilityRole="button"
-                accessibilityLabel={`${a.full_name}, ${addressLines(a)[1]}`}
                 style={{ flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 }}
               >
                 <AddressText address={a} showDefault />
@@ -197,7 +196,6 @@ export function AddressForm() {
           <Pressable
             onPress={() => setPicking(true)}
             accessibilityRole="button"
-            accessibilityLabel={`State, ${values.state ?? 'Choose a state'}`}
             style={{
               borderWidth: 1,
               borderRadius: radii.md,

@@ -18,7 +18,7 @@ import { useToast } from '@/ui/Toast';
 
 import { useCartActions } from './cart';
 import { cartTotals, cover, discountPct, isUnavailable, lineAmount, lineMax, lineSaving, variantLabel } from './rules';
-import { QtyStepper, SummaryRow } from './widgets';
+import { GOLD_TEXT, QtyStepper, SummaryRow } from './widgets';
 
 const lineKey = (l: CartItem) => `${l.listing_id}|${l.size}|${l.colour}`;
 
@@ -132,8 +132,8 @@ export function Cart() {
               accessibilityRole="link"
               style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}
             >
-              <Feather name="star" size={14} color={colors.gold} />
-              <Text style={{ fontFamily: faces.bodySemi, fontSize: sizes.caption, color: colors.gold }}>Premium members save on this order</Text>
+              <Feather name="star" size={14} color={GOLD_TEXT} />
+              <Text style={{ fontFamily: faces.bodySemi, fontSize: sizes.caption, color: GOLD_TEXT }}>Premium members save on this order</Text>
             </Pressable>
           ) : null}
         </View>

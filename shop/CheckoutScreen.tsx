@@ -13,6 +13,7 @@ import { naira, tierLabel } from '@/core/format';
 import { STORE_CONFIG_DEFAULTS, useAddresses, useCart, useStoreConfig } from '@/core/hooks';
 import type { Address, CartItem, Order } from '@/core/hooks/types';
 import { supabase } from '@/core/supabase';
+import { a11y } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
 import { KeyboardPad } from '@/ui/KeyboardPad';
 import { Card, Divider, ErrorState, Header, IconButton, Loading, Notice, Screen } from '@/ui/kit';
@@ -166,9 +167,7 @@ export function Checkout() {
                     <View style={{ flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 }}>
                       <Pressable
                         onPress={() => setChosen(a.id)}
-                        accessibilityRole="radio"
-                        accessibilityLabel={`${name}, ${place}`}
-                        accessibilityState={{ checked: selected, selected }}
+                        {...a11y('radio', { state: { checked: selected } })}
                         style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 }}
                       >
                         <View

@@ -13,6 +13,7 @@ import { longDate, naira, tierLabel } from '@/core/format';
 import { useListing, useStoreConfig } from '@/core/hooks';
 import type { Listing, StoreConfig } from '@/core/hooks/types';
 import { supabase } from '@/core/supabase';
+import { a11y } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
 import { Card, ErrorState, Header, Loading, Notice, Pill, Screen } from '@/ui/kit';
 import { colors, faces, radii, sizes, type IconName } from '@/ui/theme';
@@ -21,7 +22,7 @@ import { useToast } from '@/ui/Toast';
 import { useCartActions } from './cart';
 import { outside } from './outside';
 import { deliveryRange, discountPct, isSoldOut, lineMax, premiumPrice } from './rules';
-import { CartButton, Price, QtyStepper } from './widgets';
+import { CartButton, GOLD_TEXT, Price, QtyStepper } from './widgets';
 
 type Busy = null | 'add' | 'buy' | 'go';
 
@@ -73,9 +74,7 @@ function Choices({
             <Pressable
               key={option}
               onPress={() => onChoose(option)}
-              accessibilityRole="radio"
-              accessibilityLabel={`${label} ${option}`}
-              accessibilityState={{ checked: chosen, selected: chosen }}
+              {...a11y('radio', { label: `${label} ${option}`, state: { checked: chosen } })}
               style={{
                 minWidth: 44,
                 height: 36,
@@ -240,8 +239,8 @@ export function ListingScreen() {
         </View>
         {premium != null ? (
           <Pressable onPress={() => router.push('/membership')} accessibilityRole="link" style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
-            <Feather name="star" size={14} color={colors.gold} />
-            <Text style={{ fontFamily: faces.bodySemi, color: colors.gold }}>{`Premium members pay ${naira(premium)}`}</Text>
+            <Feather name="star" size={14} color={GOLD_TEXT} />
+            <Text style={{ fontFamily: faces.bodySemi, color: GOLD_TEXT }}>{`Premium members pay ${naira(premium)}`}</Text>
           </Pressable>
         ) : null}
 

@@ -13,6 +13,7 @@ import { naira, tierLabel } from '@/core/format';
 import { useOrder } from '@/core/hooks';
 import type { Order } from '@/core/hooks/types';
 import { supabase } from '@/core/supabase';
+import { a11y } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
 import { Card, Divider, ErrorState, Header, Loading, Notice, Pill, Screen } from '@/ui/kit';
 import { Rise } from '@/ui/motion';
@@ -44,7 +45,7 @@ export function Timeline({ order }: { order: Order }) {
         const done = i <= place;
         const time = step.time ? (order[step.time] as string | null) : null;
         return (
-          <View key={step.label} style={{ flexDirection: 'row', gap: 12 }} accessibilityState={{ checked: done }}>
+          <View key={step.label} style={{ flexDirection: 'row', gap: 12 }} accessible accessibilityLabel={done ? `${step.label}, done` : step.label}>
             <View style={{ alignItems: 'center' }}>
               <View
                 style={{
@@ -193,9 +194,7 @@ export function OrderScreen() {
                     {i > 0 ? <Divider /> : null}
                     <Pressable
                       onPress={() => setPayment(choice.value)}
-                      accessibilityRole="radio"
-                      accessibilityLabel={choice.title}
-                      accessibilityState={{ checked: selected, selected }}
+                      {...a11y('radio', { state: { checked: selected } })}
                       style={{ flexDirection: 'row', gap: 12, padding: 14, alignItems: 'center' }}
                     >
                       <View
@@ -313,7 +312,12 @@ export function OrderScreen() {
               onPress={() => router.push({ pathname: '/support/new', params: { category: 'marketplace', subject: `Order ${o.order_no}` } })}
             />
             {CANCELLABLE.includes(o.status) ? (
-              <Pressable onPress={cancel} disabled={busy !== null} accessibilityRole="button" accessibilityState={{ disabled: busy !== null }} style={{ alignSelf: 'center', padding: 8 }}>
+              <Pressable
+                onPress={cancel}
+                disabled={busy !== null}
+                {...a11y('button', { label: busy === 'cancel' ? 'Cancelling…' : 'Cancel order', state: { disabled: busy !== null, busy: busy === 'cancel' } })}
+                style={{ alignSelf: 'center', padding: 8 }}
+              >
                 <Text style={{ fontFamily: faces.bodySemi, color: colors.danger, opacity: busy !== null ? 0.5 : 1 }}>
                   {busy === 'cancel' ? 'Cancelling…' : 'Cancel order'}
                 </Text>

@@ -49,7 +49,6 @@ export function Orders() {
                   <Pressable
                     onPress={() => router.push(`/order/${order.id}`)}
                     accessibilityRole="button"
-                    accessibilityLabel={`${title}, ${pill.label}`}
                     style={{ flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 }}
                   >
                     <View style={{ width: 52, height: 52, borderRadius: radii.sm, backgroundColor: colors.line, overflow: 'hidden' }}>

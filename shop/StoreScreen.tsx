@@ -11,6 +11,7 @@ import Animated, { FadeIn } from 'react-native-reanimated';
 import { useAuth } from '@/core/auth';
 import { useListings, useStoreConfig, useVendors } from '@/core/hooks';
 import type { Listing, Partner } from '@/core/hooks/types';
+import { a11y } from '@/ui/a11y';
 import { CartIcon } from '@/ui/brand/Badges';
 import { GreenBg } from '@/ui/brand/Backdrop';
 import { BrandHeader } from '@/ui/brand/BrandHeader';
@@ -60,7 +61,6 @@ function VendorCard({ v }: { v: Partner }) {
     <Pressable
       onPress={() => router.push(`/vendor/${v.id}`)}
       accessibilityRole="link"
-      accessibilityLabel={v.display_name}
       style={{ width: 150, padding: 12, gap: 6, borderRadius: radii.lg, backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.line }}
     >
       <View style={{ width: 44, height: 44, borderRadius: radii.sm, backgroundColor: colors.line, overflow: 'hidden' }}>
@@ -151,8 +151,7 @@ export function Store() {
             <Pressable
               key={c.value}
               onPress={() => setCategory(c.value)}
-              accessibilityRole="button"
-              accessibilityState={{ selected: chosen }}
+              {...a11y('button', { label: c.label, state: { selected: chosen } })}
               style={{
                 height: 34,
                 paddingHorizontal: 14,
@@ -174,7 +173,6 @@ export function Store() {
           <Pressable
             onPress={() => router.push(`/listing/${featured.id}`)}
             accessibilityRole="link"
-            accessibilityLabel={`Tivora STORE, ${featuredTagline(tier, all)}, Shop now`}
             style={{ marginTop: 16, height: 170, borderRadius: 24, overflow: 'hidden', flexDirection: 'row', alignItems: 'center', padding: 18 }}
           >
             <GreenBg photo radius={24} />
@@ -232,7 +230,6 @@ export function Store() {
         <Pressable
           onPress={() => router.push('/vendor-apply')}
           accessibilityRole="link"
-          accessibilityLabel="Sell on Tivora Store, Become a vendor"
           style={{ padding: 18, borderRadius: radii.lg, backgroundColor: colors.pitch, gap: 6 }}
         >
           <Feather name="briefcase" size={22} color={colors.gold} />
@@ -241,7 +238,7 @@ export function Store() {
             Got sports gear to sell? Apply from your phone, upload your documents and our team will verify you. No need to visit us.
           </Text>
           <View style={{ alignSelf: 'flex-start', marginTop: 4, paddingHorizontal: 12, paddingVertical: 5, borderRadius: radii.pill, backgroundColor: colors.gold }}>
-            <Text style={{ fontFamily: faces.bodyBold, fontSize: sizes.micro, color: WHITE }}>Become a vendor</Text>
+            <Text style={{ fontFamily: faces.bodyBold, fontSize: sizes.micro, color: colors.ink }}>Become a vendor</Text>
           </View>
         </Pressable>
         <Card>

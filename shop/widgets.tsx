@@ -11,6 +11,7 @@ import { friendlyError } from '@/core/errors';
 import { naira } from '@/core/format';
 import { useCartCount } from '@/core/hooks';
 import type { Listing } from '@/core/hooks/types';
+import { a11y } from '@/ui/a11y';
 import { badgeText } from '@/ui/brand/Badges';
 import { Pressy } from '@/ui/motion';
 import { colors, faces, radii, sizes, WHITE } from '@/ui/theme';
@@ -18,6 +19,9 @@ import { useToast } from '@/ui/Toast';
 
 import { useCartActions } from './cart';
 import { bestDiscount, cardAction, cover, discountPct, isSoldOut, memberPrice, needsOptions } from './rules';
+
+/** Gold for words on light ground: the brand gold itself is too faint to read there. */
+export const GOLD_TEXT = '#8F6000';
 
 const PRICE_LOOK = {
   sm: { fontFamily: faces.bodyBold, fontSize: 14 },
@@ -55,7 +59,8 @@ export function CartButton() {
     >
       <Feather name="shopping-cart" size={20} color={colors.ink} />
       {text ? (
-        <View style={styles.badge}>
+        // The label already says the count; "9+" would not match it.
+        <View style={styles.badge} aria-hidden>
           <Text style={styles.badgeText}>{text}</Text>
         </View>
       ) : null}
@@ -92,7 +97,7 @@ export function ProductCard({ l, width, withButton }: { l: Listing; width?: numb
   const disabled = soldOut || busy;
   return (
     <View style={[{ gap: 8 }, width ? { width } : { flex: 1 }]}>
-      <Pressy onPress={open} accessibilityRole="link" accessibilityLabel={l.title} style={{ gap: 6 }}>
+      <Pressy onPress={open} accessibilityRole="link" style={{ gap: 6 }}>
         <View style={styles.tile}>
           {picture ? (
             <Image source={{ uri: picture }} resizeMode="cover" style={[StyleSheet.absoluteFill, { opacity: soldOut ? 0.45 : 1 }]} />
@@ -108,16 +113,14 @@ export function ProductCard({ l, width, withButton }: { l: Listing; width?: numb
         </Text>
         <Price l={l} size="sm" />
         {teaser > 0 ? (
-          <Text style={{ fontFamily: faces.bodySemi, fontSize: sizes.micro, color: colors.gold }}>{`${teaser}% off for members`}</Text>
+          <Text style={{ fontFamily: faces.bodySemi, fontSize: sizes.micro, color: GOLD_TEXT }}>{`${teaser}% off for members`}</Text>
         ) : null}
       </Pressy>
       {withButton ? (
         <Pressable
           onPress={press}
           disabled={disabled}
-          accessibilityRole="button"
-          accessibilityLabel={`${label}, ${l.title}`}
-          accessibilityState={{ disabled, busy }}
+          {...a11y('button', { label: `${label}, ${l.title}`, state: { disabled, busy } })}
           style={[styles.addButton, { opacity: disabled ? 0.5 : 1 }]}
         >
           {busy ? (
@@ -149,9 +152,7 @@ export function QtyStepper({
     <Pressable
       onPress={() => onChange(next)}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      {...a11y('button', { label, state: { disabled } })}
       style={[styles.step, { width: side, height: side, opacity: disabled ? 0.35 : 1 }]}
     >
       <Feather name={icon} size={small ? 14 : 18} color={colors.ink} />
@@ -170,7 +171,7 @@ export function QtyStepper({
 
 /** One label and amount line of a money summary. */
 export function SummaryRow({ label, value, strong, tone }: { label: string; value: string; strong?: boolean; tone?: string }) {
-  const ink = strong ? colors.ink : tone === 'gold' ? colors.gold : tone === 'green' ? colors.pitch : colors.ink;
+  const ink = strong ? colors.ink : tone === 'gold' ? GOLD_TEXT : tone === 'green' ? colors.pitch : colors.ink;
   const text = strong
     ? { fontFamily: faces.bodyBold, fontSize: 16 }
     : { fontFamily: faces.body, fontSize: sizes.caption };

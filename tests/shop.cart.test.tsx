@@ -76,6 +76,26 @@ describe('cart', () => {
     expect(screen.queryByText('Premium members save on this order')).toBeNull();
   });
 
+  it('shows a refused quantity change at once, then the stored quantity and an error toast', async () => {
+    const me = await app.signIn(FANS.premium, backend.password);
+    app.render('/cart');
+    await screen.findByText('1 item');
+    // The backend takes a moment, then refuses every quantity change.
+    await backend.sql(`create function public.refuse_qty() returns trigger language plpgsql as $$
+      begin perform pg_sleep(0.8); raise exception 'Quantities are frozen right now.'; end $$`);
+    await backend.sql('create trigger refuse_qty before update on public.cart_items for each row execute function public.refuse_qty()');
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'More' }));
+      await screen.findByText('2 items', {}, { timeout: 700 });
+      await screen.findByText('Quantities are frozen right now.');
+      expect(screen.getByText('1 item')).toBeTruthy();
+      expect((await cartOf(me)).map((l) => l.qty)).toEqual([1]);
+    } finally {
+      await backend.sql('drop trigger refuse_qty on public.cart_items');
+      await backend.sql('drop function public.refuse_qty()');
+    }
+  });
+
   it('shows an empty cart with the way to the store and no way on', async () => {
     const me = await app.signIn(FANS.elite, backend.password);
     await backend.sql('delete from public.cart_items where user_id = $1', [me]);
@@ -104,7 +124,8 @@ describe('checkout', () => {
     // The default address is chosen; the older one is not.
     expect(screen.getByRole('radio', { name: /14 Aba Road/ })).toBeChecked();
     expect(screen.getByRole('radio', { name: /Trans-Amadi/ })).not.toBeChecked();
-    expect(screen.getByText('₦1,500 to ₦3,000')).toBeTruthy();
+    // From the store settings, read apart from the cart.
+    await screen.findByText('₦1,500 to ₦3,000');
     expect(screen.getByText(/delivery currently covers Port Harcourt, Rivers State\. Vendors reply within 48 hours/)).toBeTruthy();
 
     fireEvent.press(screen.getByRole('radio', { name: /Trans-Amadi/ }));

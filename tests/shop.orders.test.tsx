@@ -39,10 +39,10 @@ describe('orders list', () => {
     await app.signIn(FANS.free, backend.password);
     app.render('/orders');
     await screen.findByText('Your orders');
-    const rows = await screen.findAllByRole('button', { name: /Riverside|Lagoon|Order/ });
+    const rows = await screen.findAllByRole('button', { name: /^(Riverside|Lagoon|Pro|Order)/ });
     // Eight of the demo orders are this fan's; the requested one is the newest.
     expect(rows).toHaveLength(8);
-    expect(rows[0]).toHaveAccessibleName('Riverside Home Jersey 2026/27, Waiting for vendor');
+    expect(rows[0]).toHaveTextContent(/^Riverside Home Jersey 2026\/27.*Waiting for vendor₦25,000/);
     const requested = await orderOf('requested');
     expect(screen.getByText(new RegExp(`^${requested.order_no} · \\d+ \\w{3} · 1 item$`))).toBeTruthy();
     expect(screen.getByText(/ · 2 items$/)).toBeTruthy(); // the shipped order of two
@@ -98,8 +98,8 @@ describe('order screen', () => {
     app.render(`/order/${id}`);
     await screen.findByText('How will you pay the vendor?');
     expect(screen.getByText('Delivery within Port Harcourt in 2 days.')).toBeTruthy();
-    fireEvent.press(screen.getByRole('radio', { name: 'Transfer before delivery' }));
-    expect(screen.getByRole('radio', { name: 'Transfer before delivery' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: /^Transfer before delivery/ }));
+    expect(screen.getByRole('radio', { name: /^Transfer before delivery/ })).toBeChecked();
     fireEvent.press(screen.getByRole('button', { name: /^Accept · ₦/ }));
     await screen.findByText('Order confirmed. The vendor is preparing it.');
     await screen.findByText('Paying Riverside Official Store');

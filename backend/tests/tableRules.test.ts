@@ -365,6 +365,19 @@ describe('profiles and follows', () => {
     `${backend.url}/x/storage/v1/object/public/${bucket}/${uid}/p.jpg`,
   ];
 
+  it('knows the project’s storage address from its own tokens when no setting names it', async () => {
+    const fan = await signedInUser(backend);
+    const own = `${backend.url}/storage/v1/object/public/avatars/${fan.user.id}/${'c'.repeat(32)}.jpg`;
+    const [saved] = await sql("delete from private.project_settings where name = 'storage_public_url' returning value");
+    try {
+      expect((await fan.client.from('profiles').update({ avatar_url: own }).eq('id', fan.user.id)).error).toBeNull();
+      const forged = `https://tracker.example/x/storage/v1/object/public/avatars/${fan.user.id}/p.jpg`;
+      expect((await fan.client.from('profiles').update({ avatar_url: forged }).eq('id', fan.user.id)).error).not.toBeNull();
+    } finally {
+      await sql("insert into private.project_settings (name, value) values ('storage_public_url', $1)", [saved.value]);
+    }
+  });
+
   it('refuses forged photo addresses on profiles and posts', async () => {
     await age(premium, 3);
     const fan = await signedInUser(backend);

@@ -62,9 +62,10 @@ language plpgsql
 set search_path = ''
 as $$
 declare
+  me uuid := private.require_user();
   o public.orders;
 begin
-  select * into o from public.orders where id = p_order and user_id = private.require_user() for update;
+  select * into o from public.orders where id = p_order and user_id = me for update;
   if not found then
     raise exception 'We couldn’t find this order.';
   end if;
@@ -147,7 +148,7 @@ declare
   hours numeric;
   grp record;
   made public.orders;
-  made_ids uuid[] := '{}';
+  made_ids uuid[] := '{}'::uuid[];
 begin
   perform pg_advisory_xact_lock(hashtextextended('place_order:' || me::text, 0));
 
