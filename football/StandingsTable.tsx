@@ -23,7 +23,7 @@ export function FormDots({ form }: { form: string | null | undefined }) {
   const letters = [...form].slice(-5);
   return (
     <View
-      accessible
+      role="img"
       accessibilityLabel={`Form: ${letters.map((l) => FORM_WORDS[l] ?? 'drawn').join(', ')}`}
       style={{ flexDirection: 'row', gap: 3 }}
     >

@@ -6,6 +6,7 @@ import { Text, View, type TextStyle } from 'react-native';
 
 import { isLive, kickoffTime, shortDate } from '@/core/format';
 import type { Fixture, FixtureEvent } from '@/core/hooks';
+import { decorative } from '@/ui/a11y';
 import { Card, Crest } from '@/ui/kit';
 import { Pressy, Pulse } from '@/ui/motion';
 import { colors, faces, sizes, type IconName } from '@/ui/theme';
@@ -30,7 +31,7 @@ const WORDS: Record<string, { text: string; color: string }> = {
 /** The decorative live dot: seen, not read out. */
 function LiveDot() {
   return (
-    <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+    <View {...decorative}>
       <Pulse />
     </View>
   );
@@ -199,14 +200,14 @@ export function EventLine({ e, home }: EventLineProps) {
   const spoken = [eventMinute(e), SPOKEN_KINDS[e.kind] ?? e.kind, first, second].filter(Boolean).join(', ');
   return (
     <View
-      accessible
+      role="listitem"
       accessibilityLabel={spoken}
       style={{ flexDirection: home ? 'row' : 'row-reverse', alignItems: 'center', gap: 10, paddingVertical: 8 }}
     >
       <Text style={{ width: 40, textAlign, fontSize: sizes.caption, fontFamily: faces.bodyBold, color: colors.muted }}>
         {eventMinute(e)}
       </Text>
-      <View aria-hidden style={{ width: 16, alignItems: 'center' }}>
+      <View {...decorative} style={{ width: 16, alignItems: 'center' }}>
         {card ? (
           <View testID={`card-${e.kind}`} style={{ width: 10, height: 14, borderRadius: 2, backgroundColor: card }} />
         ) : (

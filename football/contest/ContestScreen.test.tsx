@@ -178,10 +178,11 @@ const press = (home: string, side: 'home' | 'away', button: 'Increase' | 'Decrea
   const steppers = within(row(home)).getAllByRole('button', { name: button });
   for (let i = 0; i < times; i++) fireEvent.press(steppers[side === 'home' ? 0 : 1]);
 };
+/** The two numbers a row's steppers show ("–" for none), home first. */
 const shown = (home: string) =>
   within(row(home))
-    .getAllByLabelText(/goals: /)
-    .map((box) => box.props.accessibilityLabel.split(': ')[1]);
+    .getAllByLabelText(/ goals$/)
+    .map((stepper) => String(within(stepper).getByText(/^(\d+|–)$/).props.children));
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 describe('pick saving', () => {
@@ -316,7 +317,7 @@ describe('what the fan sees', () => {
     expect(steppers('Riverside')).toEqual([true, true, true, true]);
     if (text) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     press('Riverside', 'home', 'Increase');
-    expect(shown('Riverside')).toEqual(['no pick', 'no pick']);
+    expect(shown('Riverside')).toEqual(['–', '–']);
   });
 
   it('offers membership to a fan below the tier, who can still see the rows and the standings', async () => {
@@ -357,7 +358,7 @@ describe('what the fan sees', () => {
     expect(within(row('Playing')).queryByText(/pts$/)).toBeNull();
     expect(within(row('Later')).getByText('Saved')).toBeTruthy();
     expect(shown('Later')).toEqual(['1', '2']);
-    expect(shown('Untouched')).toEqual(['no pick', 'no pick']);
+    expect(shown('Untouched')).toEqual(['–', '–']);
     expect(within(row('Later')).queryByText(/^Result/)).toBeNull();
     expect(screen.getByText('4/5')).toBeTruthy();
     expect(screen.getByText('9')).toBeTruthy();

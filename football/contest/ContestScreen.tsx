@@ -10,6 +10,7 @@ import { useAuth } from '@/core/auth';
 import { friendlyError } from '@/core/errors';
 import { countdown, tierLabel } from '@/core/format';
 import { useContest, useMyPredictions, type Contest } from '@/core/hooks';
+import { a11y } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
 import { Entrance } from '@/ui/entrance';
 import { EmptyState, ErrorState, Header, Loading, Notice, Pill, Screen } from '@/ui/kit';
@@ -205,8 +206,7 @@ export function ContestScreen({ id }: { id: string }) {
 
       <Pressable
         onPress={() => setRulesOpen((open) => !open)}
-        accessibilityRole="button"
-        accessibilityState={{ expanded: rulesOpen }}
+        {...a11y('button', { label: 'Rules, ties and rewards', state: { expanded: rulesOpen } })}
         style={{
           marginTop: 20,
           flexDirection: 'row',

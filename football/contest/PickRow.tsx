@@ -72,7 +72,7 @@ export function PickRow({ f, pick, locked, points, onChange }: PickRowProps) {
   const disabled = locked || started;
   return (
     <Card>
-      <View accessibilityLabel={`${f.home_name} v ${f.away_name}`} style={{ padding: 14, gap: 12 }}>
+      <View role="group" aria-label={`${f.home_name} v ${f.away_name}`} style={{ padding: 14, gap: 12 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
           <Text style={{ fontSize: sizes.caption, fontFamily: faces.bodyMedium, color: colors.muted }}>
             {dayLabel(f.kickoff_at)} · {kickoffTime(f.kickoff_at)}

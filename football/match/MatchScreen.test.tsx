@@ -134,8 +134,8 @@ describe('MatchScreen', () => {
     const cache = await open(id);
     expect(screen.getByText('Test Premier League')).toBeTruthy();
     expect(screen.getByText('Matchday 6')).toBeTruthy();
-    expect(screen.getByLabelText('2 – 1')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByLabelText('2 – 1').props.style).color).toBe(colors.live);
+    expect(screen.getByText('2 – 1')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('score').props.style).color).toBe(colors.live);
     expect(screen.getByText('61’')).toBeTruthy();
     expect(screen.getByText(/^Source: API-Football · updated .* · refreshes every 30s$/)).toBeTruthy();
 
@@ -143,14 +143,14 @@ describe('MatchScreen', () => {
     await must(backend.admin.from('fixtures').update({ minute: 75, home_score: 3 }).eq('id', id));
     await must(backend.admin.from('fixture_events').insert({ fixture_id: id, minute: 74, kind: 'goal', side: 'away', player: 'Kunle' }));
     await advance(29_000, cache);
-    expect(screen.getByLabelText('2 – 1')).toBeTruthy();
+    expect(screen.getByText('2 – 1')).toBeTruthy();
     await advance(1_000, cache);
-    expect(screen.getByLabelText('3 – 1')).toBeTruthy();
+    expect(screen.getByText('3 – 1')).toBeTruthy();
     expect(timeline()).toEqual(['9’, Goal, Ebuka', '74’, Goal, Kunle']);
 
     await must(backend.admin.from('fixtures').update({ status: 'finished', minute: 90 }).eq('id', id));
     await advance(30_000, cache);
-    expect(StyleSheet.flatten(screen.getByLabelText('3 – 1').props.style).color).toBe(colors.ink);
+    expect(StyleSheet.flatten(screen.getByTestId('score').props.style).color).toBe(colors.ink);
     expect(screen.getByText('FT')).toBeTruthy();
     expect(screen.queryByText(/refreshes every 30s/)).toBeNull();
 
@@ -158,7 +158,7 @@ describe('MatchScreen', () => {
     await must(backend.admin.from('fixtures').update({ home_score: 9 }).eq('id', id));
     await must(backend.admin.from('fixture_events').insert({ fixture_id: id, minute: 88, kind: 'red', side: 'away', player: 'Late' }));
     await advance(90_000, cache);
-    expect(screen.getByLabelText('3 – 1')).toBeTruthy();
+    expect(screen.getByText('3 – 1')).toBeTruthy();
     expect(timeline()).toHaveLength(2);
   });
 
@@ -192,7 +192,7 @@ describe('MatchScreen', () => {
     await open(id);
     expect(screen.getByText(word)).toBeTruthy();
     expect(screen.getByText(kickoffTime(kickoff))).toBeTruthy();
-    expect(screen.queryByLabelText('1 – 0')).toBeNull();
+    expect(screen.queryByText('1 – 0')).toBeNull();
     if (notice) expect(screen.getByText(notice)).toBeTruthy();
     else expect(screen.queryByText(/This match has been/)).toBeNull();
     expect(screen.getByText('Match hasn’t started')).toBeTruthy();

@@ -106,7 +106,7 @@ function ScoreHeader({ f }: { f: Fixture }) {
             <View style={{ minWidth: 110, alignItems: 'center', paddingTop: 10, gap: 6 }}>
               {showsScore(f) ? (
                 <Text
-                  accessibilityLabel={`${f.home_score ?? 0} – ${f.away_score ?? 0}`}
+                  testID="score"
                   style={{ fontSize: 40, lineHeight: 46, fontFamily: faces.headingX, color: live ? colors.live : colors.ink }}
                 >
                   {f.home_score ?? 0}
@@ -171,7 +171,7 @@ function Timeline({ f, events, loading }: { f: Fixture; events: FixtureEvent[] |
   if (events && events.length > 0) {
     return (
       <Card>
-        <View style={{ paddingHorizontal: 14, paddingVertical: 6 }}>
+        <View role="list" style={{ paddingHorizontal: 14, paddingVertical: 6 }}>
           {timelineOrder(events).map((e) => (
             <EventLine key={e.id} e={e} home={e.side === 'home'} />
           ))}
