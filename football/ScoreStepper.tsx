@@ -82,7 +82,7 @@ export function ScoreStepper({ value, onChange, disabled = false, label = 'Goals
       >
         <Animated.Text
           style={[
-            { fontFamily: faces.headingX, fontSize: none ? 20 : 24, color: none ? colors.faint : colors.ink },
+            { fontFamily: faces.headingX, fontSize: none ? 20 : 24, color: none ? colors.muted : colors.ink },
             slide,
           ]}
         >

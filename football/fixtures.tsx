@@ -70,17 +70,6 @@ export function leadingSide(f: Fixture): 'home' | 'away' | null {
   return null;
 }
 
-function spokenScore(f: Fixture): string {
-  if (!showsScore(f)) return `${f.home_name} v ${f.away_name}`;
-  return `${f.home_name} ${f.home_score ?? 0}, ${f.away_name} ${f.away_score ?? 0}`;
-}
-
-function spokenStatus(f: Fixture): string {
-  if (f.status === 'half_time') return 'HT';
-  if (f.status === 'live') return `${f.minute ?? ''}’`;
-  return WORDS[f.status]?.text ?? kickoffTime(f.kickoff_at);
-}
-
 export type FixtureRowProps = { f: Fixture; showComp?: boolean };
 
 /** A compact fixture: its state at the left, then home over away; a press opens the match. */
@@ -121,7 +110,6 @@ export function FixtureRow({ f, showComp = false }: FixtureRowProps) {
     <Pressy
       onPress={() => router.push(matchPath(f.id) as never)}
       accessibilityRole="button"
-      accessibilityLabel={`${spokenScore(f)}, ${spokenStatus(f)}${comp ? `, ${comp}` : ''}`}
       scaleTo={0.98}
       style={{
         flexDirection: 'row',
@@ -134,7 +122,7 @@ export function FixtureRow({ f, showComp = false }: FixtureRowProps) {
       <View style={{ width: 64 }}>
         <StatusText f={f} align="left" />
         {comp ? (
-          <Text numberOfLines={1} style={{ marginTop: 2, fontSize: sizes.micro, fontFamily: faces.body, color: colors.faint }}>
+          <Text numberOfLines={1} style={{ marginTop: 2, fontSize: sizes.micro, fontFamily: faces.body, color: colors.muted }}>
             {comp}
           </Text>
         ) : null}
@@ -244,7 +232,7 @@ export function MatchHero({ f, label }: MatchHeroProps) {
     </View>
   );
   return (
-    <Card feature onPress={() => router.push(matchPath(f.id) as never)} accessibilityLabel={`${top}, ${spokenScore(f)}`}>
+    <Card feature onPress={() => router.push(matchPath(f.id) as never)}>
       <View style={{ padding: 16, gap: 14 }}>
         <View style={{ flexDirection: 'row', justifyContent: 'space-between' }}>
           <Text style={{ fontSize: sizes.micro, fontFamily: faces.bodyBold, color: live ? colors.live : colors.pitch }}>{top}</Text>
@@ -259,7 +247,7 @@ export function MatchHero({ f, label }: MatchHeroProps) {
               <>
                 <Text style={{ fontSize: sizes.display, fontFamily: faces.headingX, color: live ? colors.live : colors.ink }}>
                   {f.home_score ?? 0}
-                  <Text style={{ color: colors.faint }}> – </Text>
+                  <Text style={{ color: colors.muted }}> – </Text>
                   {f.away_score ?? 0}
                 </Text>
                 <StatusText f={f} />

@@ -50,7 +50,7 @@ function Tile({ label, value, tone, onPress }: { label: string; value: string; t
   } as const;
   if (!onPress) return <View style={box}>{body}</View>;
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`${label}, ${value}`} style={box}>
+    <Pressable onPress={onPress} accessibilityRole="button" style={box}>
       {body}
     </Pressable>
   );

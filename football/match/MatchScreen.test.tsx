@@ -3,7 +3,7 @@
 // match. Core modules load once the backend's settings are in.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -233,8 +233,11 @@ describe('MatchScreen', () => {
   it('shows the competition’s table with both clubs highlighted, and opens a side’s club', async () => {
     await open(await match());
     fireEvent.press(screen.getByRole('button', { name: 'Table' }));
-    const table = screen.getAllByRole('button', { name: /played 5/ });
-    expect(table.map((r) => r.props.accessibilityLabel)).toEqual(['1, Riverside, played 5, 12 points', '2, Lagoon, played 5, 9 points', '3, Sahel, played 5, 6 points']);
+    const table = ['Riverside', 'Lagoon', 'Sahel'].map((name) => {
+      const [line] = screen.getAllByRole('button').filter((b) => within(b).queryByText(name, { exact: true }));
+      return line;
+    });
+    expect(table.map((r) => within(r).getAllByText(/^\d+$/).map((t) => Number(t.props.children)))).toEqual([[1, 5, 12], [2, 5, 9], [3, 5, 6]]);
     const background = (i: number) => StyleSheet.flatten(table[i].props.style).backgroundColor;
     expect([background(0), background(1), background(2)]).toEqual([colors.pitchSoft, colors.pitchSoft, 'transparent']);
     expect(screen.queryByText('GD')).toBeNull();
