@@ -87,6 +87,12 @@ export function dayLabel(time: TimeInput): string {
   return `${LONG_WEEKDAYS[p.weekday]} ${p.day} ${SHORT_MONTHS[p.month]}`;
 }
 
+/** Lagos date and 24-hour time in short numeric form: "28/12/2026, 14:05". */
+export function numericDateTime(time: TimeInput): string {
+  const p = lagosParts(time);
+  return `${pad2(p.day)}/${pad2(p.month + 1)}/${p.year}, ${pad2(p.hour)}:${pad2(p.minute)}`;
+}
+
 /** "just now", "5m", "3h", "2d", then the short date. */
 export function timeAgo(time: TimeInput): string {
   const seconds = Math.max(1, Math.floor((Date.now() - instant(time)) / 1000));

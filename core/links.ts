@@ -42,3 +42,12 @@ export function followLink(link: string | null | undefined, push: (path: string)
     // No opener on this platform.
   }
 }
+
+/** Opens an address the app built itself (a mail link); a phone with no app for it stays put. */
+export function openOwnLink(url: string): void {
+  try {
+    openOutside(url).catch(() => undefined);
+  } catch {
+    // No opener on this platform.
+  }
+}

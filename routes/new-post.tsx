@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { NewPost } from '@/social/NewPost';
 
-export default function NewPost() {
-  return <ComingSoon title="New post" art="posts" body="Writing posts is on its way." />;
-}
+export default NewPost;

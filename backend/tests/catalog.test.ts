@@ -1,6 +1,9 @@
 // Catalog checks over the migrated schema: row-level security everywhere,
 // definer functions pinned to a search path, no write path through views,
-// no privilege that skips row rules, one signature per procedure.
+// no privilege that skips row rules, one signature per procedure, and the
+// hosted advisor's rules (views run as their caller, signed-in procedures
+// closed to anon, one permissive policy per table, role and action, an index
+// behind every foreign key).
 import { join } from 'node:path';
 import type { LocalBackend } from '../local';
 import type { Queryable } from '../local/context';
@@ -56,6 +59,45 @@ export async function catalogProblems(db: Queryable): Promise<string[]> {
           and (select count(*) from regexp_matches(coalesce(qual, '') || ' ' || coalesce(with_check, ''), 'auth\\.uid\\(\\)', 'g'))
             > (select count(*) from regexp_matches(coalesce(qual, '') || ' ' || coalesce(with_check, ''), 'SELECT auth\\.uid\\(\\)', 'g'))`,
     )),
+    // The hosted advisor's rules. A view in an exposed schema runs as its caller; what must
+    // show more than the caller may read comes from a definer procedure in `private`.
+    ...(await rows(
+      db,
+      `select 'view ' || c.relname || ' runs with its owner''s rights' as problem
+         from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = 'public' and c.relkind = 'v'
+          and not exists (select 1 from unnest(coalesce(c.reloptions, '{}')) o where o ~* '^security_invoker=(true|on|yes|1)$')`,
+    )),
+    ...(await rows(
+      db,
+      `select 'procedure ' || p.proname || ' needs a signed-in caller but anon may execute it' as problem
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'public' and p.prosrc ~ '(require_user|auth\.uid)\(\)'
+          and has_function_privilege('anon', p.oid, 'execute')`,
+    )),
+    ...(await rows(
+      db,
+      `select 'table ' || tablename || ' has ' || count(*) || ' permissive ' || lower(action) || ' policies for ' || role as problem
+         from (select p.tablename, r as role, a as action
+                 from pg_policies p,
+                      unnest(case when 'public' = any (p.roles) then array['anon', 'authenticated']::name[] else p.roles end) r,
+                      unnest(case p.cmd when 'ALL' then array['SELECT', 'INSERT', 'UPDATE', 'DELETE'] else array[p.cmd] end) a
+                where p.permissive = 'PERMISSIVE' and p.schemaname = 'public') x
+        group by tablename, role, action having count(*) > 1`,
+    )),
+    ...(await rows(
+      db,
+      `select 'foreign key ' || c.conname || ' on ' || r.relname || ' has no index' as problem
+         from pg_constraint c
+         join pg_class r on r.oid = c.conrelid
+         join pg_namespace n on n.oid = r.relnamespace
+        where c.contype = 'f' and n.nspname in ('public', 'private')
+          and not exists (
+            select 1 from pg_index i
+             where i.indrelid = c.conrelid
+               and (select array_agg(k order by k) from unnest((i.indkey::int2[])[0:cardinality(c.conkey) - 1]) k)
+                 = (select array_agg(k order by k) from unnest(c.conkey) k))`,
+    )),
     // The app leaves out parameters it has no value for, so no name may have two signatures.
     ...(await rows(
       db,
@@ -95,6 +137,9 @@ describe('schema catalog', () => {
           alter table public.loose_rules enable row level security;
           create policy per_row on public.loose_rules for select using (user_id = auth.uid());
           create function public.device_check(p_device text, p_extra int) returns boolean language sql as 'select false';
+          create policy also_per_row on public.loose_rules for select using (user_id = (select auth.uid()));
+          create function public.needs_login() returns uuid language sql as 'select auth.uid()';
+          create table public.loose_child (user_id uuid references auth.users (id) on delete cascade);
         `);
         const problems = await catalogProblems(tx);
         throw Object.assign(new Error('rollback'), { problems });
@@ -108,6 +153,11 @@ describe('schema catalog', () => {
         'table loose_table grants truncate to anon',
         'policy per_row on loose_rules calls auth.uid() per row',
         'procedure device_check has 2 signatures',
+        "view loose_view runs with its owner's rights",
+        'procedure needs_login needs a signed-in caller but anon may execute it',
+        'table loose_rules has 2 permissive select policies for anon',
+        'table loose_rules has 2 permissive select policies for authenticated',
+        'foreign key loose_child_user_id_fkey on loose_child has no index',
       ]),
     );
   });

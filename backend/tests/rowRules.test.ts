@@ -43,8 +43,12 @@ describe('the row-rule check', () => {
       sql: 'grant select on public.push_tokens to authenticated; create policy loose on public.push_tokens for select to authenticated using (true)',
       reported: "owner reads the owner's row",
     },
-    // The view runs with its owner's rights: a write through it would skip the rules of profiles.
-    { table: 'public_profiles', sql: 'grant update (bio) on public.public_profiles to authenticated', reported: "other can update the owner's row" },
+    // The view reads through a definer procedure: opening both to anonymous callers shows every fan to them.
+    {
+      table: 'public_profiles',
+      sql: 'grant select on public.public_profiles to anon; grant execute on function private.public_profile_rows() to anon',
+      reported: "anon reads the owner's row",
+    },
     { table: 'user_follows', sql: 'alter policy user_follows_delete_own on public.user_follows using (true)', reported: "other can delete the owner's row" },
     {
       table: 'consent_records',

@@ -115,7 +115,8 @@ describe('trusted phones', () => {
     expect((await other.client.rpc('device_check', { p_device: DEVICE })).data).toBe(false);
     expect((await fan.client.rpc('device_check', { p_device: OTHER_DEVICE })).data).toBe(false);
     expect((await fan.client.rpc('device_check', { p_device: 'not-a-device' })).data).toBe(false);
-    expect((await clientOf(backend).rpc('device_check', { p_device: DEVICE })).data).toBe(false);
+    // Signed-in procedures are closed to anonymous callers.
+    expect((await clientOf(backend).rpc('device_check', { p_device: DEVICE })).error?.code).toBe('42501');
     expect(await sql('select label from public.trusted_devices where user_id = $1', [fan.user.id])).toEqual([{ label: 'Tecno Spark 20' }]);
   });
 
@@ -147,7 +148,7 @@ describe('trusted phones', () => {
   it('refuses a malformed phone id and an anonymous caller', async () => {
     const fan = await signedInUser(backend);
     expect((await fan.client.rpc('device_trust', { p_device: 'ABC', p_label: 'Phone' })).error?.message).toBe('This phone could not be recognised.');
-    expect((await clientOf(backend).rpc('device_trust', { p_device: DEVICE, p_label: 'Phone' })).error?.message).toBe('not authenticated');
+    expect((await clientOf(backend).rpc('device_trust', { p_device: DEVICE, p_label: 'Phone' })).error?.code).toBe('42501');
   });
 });
 
@@ -202,7 +203,7 @@ describe('onboarding', () => {
     expect((await fan.client.rpc('username_available', { p_username: name })).data).toBe(true);
     expect((await other.client.rpc('username_available', { p_username: name })).data).toBe(false);
     expect((await other.client.rpc('username_available', { p_username: 'No Spaces' })).data).toBe(false);
-    expect((await clientOf(backend).rpc('username_available', { p_username: 'anyone_here' })).error?.message).toBe('not authenticated');
+    expect((await clientOf(backend).rpc('username_available', { p_username: 'anyone_here' })).error?.code).toBe('42501');
     expect((await save(other.client, name)).error?.message).toMatch(/username/i);
   });
 
@@ -253,7 +254,7 @@ describe('push tokens', () => {
 
   it('needs a signed-in caller and a known platform', async () => {
     const fan = await signedInUser(backend);
-    expect((await clientOf(backend).rpc('register_push_token', { p_token: 'tok-anon', p_platform: 'android' })).error?.message).toBe('not authenticated');
+    expect((await clientOf(backend).rpc('register_push_token', { p_token: 'tok-anon', p_platform: 'android' })).error?.code).toBe('42501');
     expect((await fan.client.rpc('register_push_token', { p_token: 'tok-x', p_platform: 'fridge' })).error).not.toBeNull();
     expect(await tokens('tok-anon')).toEqual([]);
   });
@@ -290,7 +291,7 @@ describe('signed-in devices', () => {
   });
 
   it('answers nothing to an anonymous caller', async () => {
-    expect((await clientOf(backend).rpc('my_sessions')).error?.message).toBe('not authenticated');
+    expect((await clientOf(backend).rpc('my_sessions')).error?.code).toBe('42501');
   });
 });
 

@@ -208,7 +208,10 @@ describe('communities, posts and comments', () => {
   it('takes a post photo only from the author’s own folder of the posts bucket', async () => {
     await age(premium, 3);
     const post = (image_url: string) => premium.client.from('posts').insert({ community_id: ids.room, author_id: premium.user.id, body: `photo ${image_url.length}${Math.random()}`, image_url });
-    expect((await post(`${backend.url}/storage/v1/object/public/posts/${premium.user.id}/${'a'.repeat(32)}.jpg`)).error).toBeNull();
+    // The photo must be a file the author stored there.
+    const own = `${premium.user.id}/${'a'.repeat(32)}.jpg`;
+    expect((await premium.client.storage.from('posts').upload(own, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), { contentType: 'image/jpeg' })).error).toBeNull();
+    expect((await post(`${backend.url}/storage/v1/object/public/posts/${own}`)).error).toBeNull();
     expect((await post(`${backend.url}/storage/v1/object/public/posts/${other.user.id}/${'a'.repeat(32)}.jpg`)).error).not.toBeNull();
     expect((await post('https://elsewhere.example/cat.jpg')).error).not.toBeNull();
   });

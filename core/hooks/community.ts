@@ -56,6 +56,9 @@ export type FeedOptions = {
   enabled?: boolean;
 };
 
+/** Where the next feed page starts: just older than this post (time, then id for equal times). */
+export type FeedCursor = { before: string; beforeId: string };
+
 export function useFeed(options: FeedOptions = {}) {
   const community = options.community || null;
   const author = options.author || null;
@@ -67,15 +70,18 @@ export function useFeed(options: FeedOptions = {}) {
         supabase.rpc('get_feed', {
           p_community: community,
           p_author: author,
-          p_before: pageParam,
+          p_before: pageParam?.before ?? null,
+          p_before_id: pageParam?.beforeId ?? null,
           p_limit: FEED_PAGE_SIZE,
           p_following: following,
         }),
       ),
-    initialPageParam: null as string | null,
+    initialPageParam: null as FeedCursor | null,
     // A full page means there may be more, read from just before its last post.
-    getNextPageParam: (lastPage) =>
-      lastPage.length === FEED_PAGE_SIZE ? lastPage[lastPage.length - 1].created_at : undefined,
+    getNextPageParam: (lastPage): FeedCursor | undefined => {
+      const last = lastPage.length === FEED_PAGE_SIZE ? lastPage[lastPage.length - 1] : undefined;
+      return last ? { before: last.created_at, beforeId: last.id } : undefined;
+    },
     enabled: options.enabled ?? true,
   });
 }

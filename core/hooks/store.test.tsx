@@ -88,7 +88,7 @@ describe('useCart', () => {
     await must(backend.admin.from('cart_items').delete().eq('user_id', userId));
     // A listing that has gone must come back empty: this backend keeps listings in a fan's cart
     // readable, so take that allowance away for this file's database.
-    await backend.sql('drop policy if exists listings_read_in_my_cart on public.listings');
+    await backend.sql("alter policy listings_read_published_or_in_my_cart on public.listings using (status = 'published')");
   });
 
   afterAll(async () => {

@@ -1,5 +1,3 @@
-import { TabComingSoon } from '@/ui/brand/ComingSoon';
+import { Community } from '@/social/CommunityTab';
 
-export default function Community() {
-  return <TabComingSoon art="posts" body="Fan groups, posts and chat rooms will show here." />;
-}
+export default Community;

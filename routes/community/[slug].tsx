@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { CommunityScreen } from '@/social/CommunityScreen';
 
-export default function CommunityScreen() {
-  return <ComingSoon title="Community" art="posts" body="Community pages and chat are on their way." />;
-}
+export default CommunityScreen;

@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { FanProfile } from '@/social/FanProfile';
 
-export default function FanProfile() {
-  return <ComingSoon title="Fan profile" art="posts" body="Fan profiles are on their way." />;
-}
+export default FanProfile;

@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { PostScreen } from '@/social/PostScreen';
 
-export default function PostScreen() {
-  return <ComingSoon title="Post" art="posts" body="Posts and comments are on their way." />;
-}
+export default PostScreen;

@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { TicketThread } from '@/account/TicketThread';
 
-export default function Ticket() {
-  return <ComingSoon title="Support" art="whistle" body="Support conversations are on their way." />;
-}
+export default TicketThread;

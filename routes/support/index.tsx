@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { SupportCentre } from '@/account/SupportCentre';
 
-export default function Support() {
-  return <ComingSoon title="Help and support" art="whistle" body="Help and support is on its way." />;
-}
+export default SupportCentre;

@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { NewTicket } from '@/account/NewTicket';
 
-export default function NewTicket() {
-  return <ComingSoon title="Contact support" art="whistle" body="Contacting support is on its way." />;
-}
+export default NewTicket;

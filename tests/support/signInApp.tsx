@@ -3,12 +3,9 @@
 // `loadSignInApp()` after `startTestBackend()`, as the backend settings must be in place first.
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { QueryClientProvider } from '@tanstack/react-query';
-import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { placeholder, rootLayout } from './appRoot';
 import type { TestBackend } from './backend';
 
 type Screen = () => React.ReactElement | null;
@@ -21,24 +18,7 @@ export function loadSignInApp() {
   const signin = require('../../core/signin') as typeof import('../../core/signin');
   const screen = (path: string) => (require(path) as { default: Screen }).default;
 
-  function Root() {
-    return (
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <QueryClientProvider client={queryClient}>
-          <AuthProvider>
-            <ToastProvider>
-              <Stack screenOptions={{ headerShown: false }} />
-            </ToastProvider>
-          </AuthProvider>
-        </QueryClientProvider>
-      </SafeAreaProvider>
-    );
-  }
-
-  const placeholder = (text: string) =>
-    function Placeholder() {
-      return <Text>{text}</Text>;
-    };
+  const Root = rootLayout(queryClient, AuthProvider, ToastProvider);
 
   const routes = {
     _layout: Root,

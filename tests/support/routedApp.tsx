@@ -1,0 +1,76 @@
+// Screens mounted as the app mounts them (auth state, toasts, query cache, the root stack)
+// against a local backend, for any set of routes. Load it after `startTestBackend()`.
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+type Screen = () => React.ReactElement | null;
+
+/** A route's screen, by its path under routes/. */
+export const route = (path: string): Screen => (require(`../../routes/${path}`) as { default: Screen }).default;
+
+/** A screen of another part of the app, standing in as a plain text with its parameters. */
+export const placeholder = (text: string): Screen =>
+  function Placeholder() {
+    const params = useLocalSearchParams();
+    return <Text>{`${text} ${JSON.stringify(params)}`}</Text>;
+  };
+
+export function loadRoutedApp(routes: Record<string, Screen>) {
+  const { default: AuthProvider } = require('../../core/auth') as typeof import('../../core/auth');
+  const { queryClient } = require('../../core/queryClient') as typeof import('../../core/queryClient');
+  const { ToastProvider } = require('../../ui/Toast') as typeof import('../../ui/Toast');
+  const { supabase } = require('../../core/supabase') as typeof import('../../core/supabase');
+  const { setUrlOpener } = require('../../core/links') as typeof import('../../core/links');
+
+  function Root() {
+    return (
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <QueryClientProvider client={queryClient}>
+          <AuthProvider>
+            <ToastProvider>
+              <Stack screenOptions={{ headerShown: false }} />
+            </ToastProvider>
+          </AuthProvider>
+        </QueryClientProvider>
+      </SafeAreaProvider>
+    );
+  }
+
+  const opened: string[] = [];
+  setUrlOpener(async (url) => {
+    opened.push(url);
+  });
+
+  let current: ReturnType<typeof renderRouter> | null = null;
+  return {
+    supabase,
+    queryClient,
+    /** Addresses handed to the phone's URL opener. */
+    opened,
+    async signIn(email: string, password: string): Promise<string> {
+      const { data, error } = await supabase.auth.signInWithPassword({ email, password });
+      if (error || !data.user) throw error ?? new Error(`could not sign in ${email}`);
+      return data.user.id;
+    },
+    async signOut() {
+      queryClient.clear();
+      await supabase.auth.signOut({ scope: 'local' });
+    },
+    /** Mounts the app at a path; fake timers only when asked for (real I/O stays real). */
+    render(initialUrl: string, { fakeTimers = false }: { fakeTimers?: boolean } = {}) {
+      current = renderRouter({ _layout: Root, ...routes }, { initialUrl });
+      if (fakeTimers) jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      else jest.useRealTimers();
+      return current;
+    },
+    pathname(): string {
+      if (!current) throw new Error('nothing rendered yet');
+      return current.getPathname();
+    },
+  };
+}
