@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Feather } from '@expo/vector-icons';
-import { a11y } from '@/ui/a11y';
+import { a11y, decorative } from '@/ui/a11y';
 import { colors, faces, sizes } from '@/ui/theme';
 
 /** The 36 states and the capital territory in alphabetical order, then a choice for fans abroad. */
@@ -39,7 +39,7 @@ export function SearchBox({
 }) {
   return (
     <View style={styles.search}>
-      <Feather name="search" size={16} color={colors.muted} />
+      <Feather {...decorative} name="search" size={16} color={colors.muted} />
       <TextInput
         value={value}
         onChangeText={onChangeText}
@@ -69,7 +69,7 @@ export function PickerSheet({ visible, title, options, value, onSelect, onClose 
             {title}
           </Text>
           <Pressable onPress={onClose} hitSlop={10} accessibilityRole="button" accessibilityLabel="Close">
-            <Feather name="x" size={22} color={colors.ink} />
+            <Feather {...decorative} name="x" size={22} color={colors.ink} />
           </Pressable>
         </View>
         <View style={styles.searchRow}>
@@ -94,7 +94,7 @@ export function PickerSheet({ visible, title, options, value, onSelect, onClose 
                 <Text style={[styles.rowText, chosen && styles.rowTextChosen]}>{item}</Text>
                 {chosen ? (
                   <View testID="picker-tick">
-                    <Feather name="check" size={18} color={colors.pitch} />
+                    <Feather {...decorative} name="check" size={18} color={colors.pitch} />
                   </View>
                 ) : null}
               </Pressable>

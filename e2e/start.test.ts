@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { expectAccessible } from './support/axe';
 import { FANS, startStack, withStorage, type Stack } from './support/stack';
 
 let stack: Stack;
@@ -22,6 +23,7 @@ test('a new visitor opens on the welcome screen', async () => {
     await page.waitForURL(`${stack.appUrl}/welcome`);
     // No tab bar for a visitor.
     assert.equal(await page.getByRole('tab').count(), 0);
+    await expectAccessible(page, 'welcome');
   } finally {
     await context.close();
   }
@@ -34,11 +36,15 @@ test('a signed-in, onboarded fan lands on the home tab with the tab bar', async 
     await withStorage(page, await stack.sessionOf(FANS.free));
     await page.goto(stack.appUrl);
     await page.waitForURL(`${stack.appUrl}/home`);
-    const tabs = page.getByRole('tab');
-    await tabs.first().waitFor();
+    // No PIN on this browser yet, so the PIN setup covers the app and hides it from screen readers.
+    await page.getByText('Create your app PIN').waitFor();
+    const tabs = page.getByRole('tab', { includeHidden: true });
+    await tabs.first().waitFor({ state: 'attached' });
     const labels = await tabs.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
     assert.deepEqual(labels, ['Home', 'Matches', 'Community', 'Predictions', 'Store', 'Account']);
-    assert.equal(await page.getByRole('tab', { name: 'Home', selected: true }).count(), 1);
+    assert.equal(await page.getByRole('tab', { name: 'Home', selected: true, includeHidden: true }).count(), 1);
+    assert.equal(await page.getByRole('tab').count(), 0);
+    await expectAccessible(page, 'home tab under the app PIN setup');
   } finally {
     await context.close();
   }
@@ -51,6 +57,8 @@ test('a signed-in fan who has not finished onboarding lands on onboarding', asyn
     await withStorage(page, await stack.sessionOf(FANS.notOnboarded));
     await page.goto(`${stack.appUrl}/home`);
     await page.waitForURL(`${stack.appUrl}/onboarding`);
+    await page.getByLabel('Username').waitFor();
+    await expectAccessible(page, 'onboarding');
   } finally {
     await context.close();
   }

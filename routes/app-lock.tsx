@@ -8,6 +8,7 @@ import { useAppLock } from '@/security/AppLock';
 import { PIN_LENGTH } from '@/security/device';
 import { choosePin, kindWord } from '@/security/lockState';
 import PinPad, { PinDots } from '@/security/PinPad';
+import { decorative, live, useAnnounce } from '@/ui/a11y';
 import { Card, Divider, Header, ListRow, Screen } from '@/ui/kit';
 import { colors, faces, lineHeights, sizes, WHITE } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
@@ -27,6 +28,7 @@ export default function AppLock() {
   const [typed, setTyped] = useState('');
   const [firstNew, setFirstNew] = useState('');
   const [message, setMessage] = useState<string | null>(null);
+  useAnnounce(message);
   const [busy, setBusy] = useState(false);
 
   const kind = kindWord(bio);
@@ -126,6 +128,7 @@ export default function AppLock() {
             {title}
           </Text>
           <Text
+            {...live}
             style={{
               marginTop: 6,
               textAlign: 'center',
@@ -158,7 +161,7 @@ export default function AppLock() {
               justifyContent: 'center',
             }}
           >
-            <Feather name="lock" size={20} color={colors.pitch} />
+            <Feather {...decorative} name="lock" size={20} color={colors.pitch} />
           </View>
           <View style={{ flex: 1 }}>
             <Text style={{ fontFamily: faces.bodyBold, fontSize: sizes.body, color: colors.ink }}>App lock is on</Text>

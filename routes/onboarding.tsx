@@ -22,7 +22,7 @@ import { useClubs, useCompetitions } from '@/core/hooks';
 import type { Club } from '@/core/hooks/types';
 import { cleanUsername, completeOnboarding, toggleClub, usernameShape, usernameStatus } from '@/core/onboarding';
 import { NIGERIAN_STATES, PickerSheet, SearchBox } from '@/core/pickers';
-import { a11y, decorative, notATabStop } from '@/ui/a11y';
+import { a11y, decorative, notATabStop, spaceToo } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
 import { Field } from '@/ui/Field';
 import { KeyboardPad } from '@/ui/KeyboardPad';
@@ -187,7 +187,7 @@ export default function Onboarding() {
                   <Text style={styles.stateCaption}>State (optional)</Text>
                   <Text style={[styles.stateValue, !state && styles.statePlaceholder]}>{state ?? 'Choose your state'}</Text>
                 </View>
-                <Feather name="chevron-down" size={18} color={colors.muted} />
+                <Feather {...decorative} name="chevron-down" size={18} color={colors.muted} />
               </Pressable>
             </ScrollView>
             <View style={styles.bar}>
@@ -285,6 +285,7 @@ function Progress({ step }: { step: number }) {
   return (
     <View
       style={styles.progress}
+      accessible
       {...a11y('progressbar', {
         label: 'Onboarding progress',
         value: { min: 1, max: 2, now: step + 1, text: `Step ${step + 1} of 2` },
@@ -318,6 +319,7 @@ function ClubRow({
     <Animated.View entering={FadeInDown.duration(220).delay(Math.min(index, 12) * 25)} style={styles.clubRow}>
       <Pressable
         onPress={onToggle}
+        {...spaceToo(onToggle)}
         {...a11y('checkbox', { label: club.name, state: { checked: selected } })}
         style={styles.clubMain}
       >
@@ -334,13 +336,13 @@ function ClubRow({
           {...a11y('button', { label: 'Set as favourite', state: { selected: favourite } })}
           hitSlop={8}
         >
-          <Feather name="star" size={20} color={favourite ? colors.gold : colors.faint} />
+          <Feather {...decorative} name="star" size={20} color={favourite ? colors.gold : colors.faint} />
         </Pressable>
       ) : null}
       {/* The tick repeats the row's own toggle for a thumb at the edge. */}
       <Pressable onPress={onToggle} {...decorative} {...notATabStop} hitSlop={8}>
         <View style={[styles.tick, selected && styles.tickOn]}>
-          {selected ? <Feather name="check" size={14} color="#FFFFFF" /> : null}
+          {selected ? <Feather {...decorative} name="check" size={14} color="#FFFFFF" /> : null}
         </View>
       </Pressable>
     </Animated.View>
@@ -410,7 +412,7 @@ const styles = StyleSheet.create({
   progress: { flexDirection: 'row', gap: 8, paddingHorizontal: 20, paddingTop: 12, paddingBottom: 12 },
   track: { flex: 1, height: 4, borderRadius: 2, backgroundColor: colors.line, overflow: 'hidden' },
   fill: { flex: 1, backgroundColor: colors.pitch },
-  caption: { fontFamily: faces.bodySemi, fontSize: sizes.caption, color: colors.gold },
+  caption: { fontFamily: faces.bodySemi, fontSize: sizes.caption, color: colors.goldInk },
   captionRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   back: { fontFamily: faces.bodySemi, fontSize: sizes.caption, color: colors.pitch },
   title: { fontFamily: faces.headingX, fontSize: sizes.display, lineHeight: 34, color: colors.ink, marginTop: 4 },

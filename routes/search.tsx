@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { Search } from '@/account/Search';
 
-export default function Search() {
-  return <ComingSoon title="Search" body="Search is on its way." />;
-}
+export default Search;

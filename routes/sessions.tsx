@@ -11,6 +11,7 @@ import { confirmDestructive } from '@/security/dialogs';
 import { Card, Divider, ErrorState, Header, Loading, Screen } from '@/ui/kit';
 import { colors, faces, lineHeights, radii, sizes } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
+import { decorative } from '@/ui/a11y';
 
 export default function Sessions() {
   const toast = useToast();
@@ -80,7 +81,7 @@ function DeviceRow({ row, onRevoke }: { row: SignedInDevice; onRevoke: () => voi
           justifyContent: 'center',
         }}
       >
-        <Feather name={deviceIcon(label)} size={18} color={colors.pitch} testID={`icon-${deviceIcon(label)}`} />
+        <Feather {...decorative} name={deviceIcon(label)} size={18} color={colors.pitch} testID={`icon-${deviceIcon(label)}`} />
       </View>
       <View style={{ flex: 1 }}>
         <Text style={{ fontFamily: faces.bodySemi, fontSize: sizes.body, color: colors.ink }}>

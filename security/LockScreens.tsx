@@ -6,6 +6,7 @@ import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { a11y, decorative, live, useAnnounce } from '@/ui/a11y';
 import { GreenBg } from '@/ui/brand/Backdrop';
 import { Logo } from '@/ui/brand/Logo';
 import { colors, faces, lineHeights, sizes, WHITE } from '@/ui/theme';
@@ -110,6 +111,7 @@ export function LockScreen({ name, record, bio, onBio, checkPin, onOpen, onForgo
     : (message ??
       (bio ? `Enter your app PIN or use your ${kindWord(bio)}` : 'Enter your app PIN'));
   const alerting = waiting || message !== null;
+  useAnnounce(message);
 
   return (
     <Shell
@@ -127,7 +129,10 @@ export function LockScreen({ name, record, bio, onBio, checkPin, onOpen, onForgo
       <Text accessibilityRole="header" style={styles.title}>
         {first ? `Welcome back, ${first}` : 'Welcome back'}
       </Text>
-      <Text style={[styles.subtitle, { color: alerting ? ALERT_TEXT : SOFT_TEXT }]}>{status}</Text>
+      {/* Read out as it changes, but not the countdown's every second. */}
+      <Text style={[styles.subtitle, { color: alerting ? ALERT_TEXT : SOFT_TEXT }]} {...(waiting ? null : live)}>
+        {status}
+      </Text>
       <PinDots value={entry} dark />
       <PinPad value={entry} onChange={change} disabled={busy || waiting} dark bio={bio} onBio={onBio} />
     </Shell>
@@ -149,6 +154,7 @@ export function SetupScreen({ bio, name, onDone, onPromptStart, onPromptEnd }: S
   const [firstPin, setFirstPin] = useState('');
   const [entry, setEntry] = useState('');
   const [message, setMessage] = useState<string | null>(null);
+  useAnnounce(message);
   const [disabled, setDisabled] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -213,15 +219,19 @@ export function SetupScreen({ bio, name, onDone, onPromptStart, onPromptEnd }: S
     return (
       <Shell>
         <View style={styles.badge}>
-          <MaterialCommunityIcons name={bio === 'face' ? 'face-recognition' : 'fingerprint'} size={40} color={WHITE} />
+          <MaterialCommunityIcons
+            name={bio === 'face' ? 'face-recognition' : 'fingerprint'}
+            size={40}
+            color={WHITE}
+            {...decorative}
+          />
         </View>
         <Text accessibilityRole="header" style={styles.title}>{`Unlock with your ${kind}?`}</Text>
         <Text style={[styles.subtitle, { color: SOFT_TEXT }]}>
           It’s quicker than typing your PIN. You can change this any time in Settings, App lock.
         </Text>
         <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled }}
+          {...a11y('button', { state: { disabled } })}
           disabled={disabled}
           onPress={() => void acceptBio()}
           style={[styles.pill, disabled && styles.dim]}
@@ -229,8 +239,7 @@ export function SetupScreen({ bio, name, onDone, onPromptStart, onPromptEnd }: S
           <Text style={styles.pillText}>{`Use ${kind}`}</Text>
         </Pressable>
         <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled }}
+          {...a11y('button', { state: { disabled } })}
           disabled={disabled}
           onPress={() => void finish(firstPin, false)}
           style={[styles.plain, disabled && styles.dim]}
@@ -250,7 +259,9 @@ export function SetupScreen({ bio, name, onDone, onPromptStart, onPromptEnd }: S
   return (
     <Shell>
       <Text accessibilityRole="header" style={styles.title}>{title}</Text>
-      <Text style={[styles.subtitle, { color: message ? ALERT_TEXT : SOFT_TEXT }]}>{message ?? intro}</Text>
+      <Text style={[styles.subtitle, { color: message ? ALERT_TEXT : SOFT_TEXT }]} {...live}>
+        {message ?? intro}
+      </Text>
       <PinDots value={entry} dark />
       <PinPad value={entry} onChange={change} disabled={disabled} dark />
     </Shell>

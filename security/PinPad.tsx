@@ -72,7 +72,7 @@ export default function PinPad({ value, onChange, disabled = false, dark = false
             onPress={onBio}
             style={styles.key}
           >
-            <MaterialCommunityIcons
+            <MaterialCommunityIcons {...decorative}
               name={face ? 'face-recognition' : 'fingerprint'}
               size={32}
               color={dark ? WHITE : colors.pitch}
@@ -89,7 +89,7 @@ export default function PinPad({ value, onChange, disabled = false, dark = false
           onLongPress={() => erase(true)}
           style={styles.key}
         >
-          <Feather name="delete" size={24} color={ink} />
+          <Feather {...decorative} name="delete" size={24} color={ink} />
         </Pressable>
       </View>
     </View>

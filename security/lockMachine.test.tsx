@@ -31,6 +31,9 @@ beforeEach(() => {
 
 afterEach(() => endLockTest(fakes));
 
+// What lies beneath the layer is hidden from screen readers as well, so queries must look past that.
+const under = { includeHiddenElements: true };
+
 describe('loading the lock', () => {
   it('covers the app while the record is read on a cold start, then asks for the PIN', async () => {
     await storeRecord();
@@ -39,8 +42,9 @@ describe('loading the lock', () => {
     await settle();
     expect(app.lock().phase).toBe('locked');
     expect(screen.getByText('Welcome back, Ada')).toBeTruthy();
-    // The app's own screen stays mounted beneath the layer, not drawn.
-    expect(screen.getByText('Home screen')).not.toBeVisible();
+    // The app's own screen stays mounted beneath the layer, not drawn and out of a screen reader's reach.
+    expect(screen.queryByText('Home screen')).toBeNull();
+    expect(screen.getByText('Home screen', under)).not.toBeVisible();
   });
 
   // A cold start whose profile read fails (offline, a dead backend) leaves the profile unknown,
@@ -53,11 +57,11 @@ describe('loading the lock', () => {
     const app = mountLock({ auth: { onboarded: false, fullName: null }, routes: { wallet: Wallet }, initialUrl: '/wallet' });
     // Covered from the very first frame, before the record has been read.
     expect(screen.getByTestId('lock-cover')).toBeTruthy();
-    expect(screen.getByText('Wallet balance')).not.toBeVisible();
+    expect(screen.getByText('Wallet balance', under)).not.toBeVisible();
     await settle();
     expect(app.lock().phase).toBe('locked');
     expect(screen.getByText('Welcome back')).toBeTruthy();
-    expect(screen.getByText('Wallet balance')).not.toBeVisible();
+    expect(screen.getByText('Wallet balance', under)).not.toBeVisible();
 
     // The profile arriving changes nothing: no second read, still locked.
     const reads = fakes.secureStore.reads;
@@ -79,7 +83,7 @@ describe('loading the lock', () => {
     app.setAuth({ onboarded: true });
     // Decided in the same frame: the home screen is not shown before setup covers it.
     expect(screen.getByText('Create your app PIN')).toBeTruthy();
-    expect(screen.getByText('Home screen')).not.toBeVisible();
+    expect(screen.getByText('Home screen', under)).not.toBeVisible();
   });
 
   it('puts setup after the new password when a recovery code opened the session', async () => {

@@ -5,6 +5,8 @@ import { router, usePathname } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState, Modal, StyleSheet, View, type AppStateStatus } from 'react-native';
 
+import { coveredBy } from '@/ui/a11y';
+
 import {
   biometricKind,
   biometricPrompt,
@@ -394,8 +396,10 @@ export function AppLockCore({ userId, onboarded, fullName, signOut, config, chil
     <AppLockContext.Provider value={value}>
       <View
         // Beneath the layer the screens stay mounted but are not drawn, so nothing of them shows
-        // in the moment before the layer's own window is up.
+        // in the moment before the layer's own window is up; nor can screen readers or the
+        // keyboard reach them.
         style={[styles.fill, layer && styles.hidden]}
+        {...coveredBy(layer)}
         // Notes the time of every touch without taking it from the screen below.
         onStartShouldSetResponderCapture={() => {
           touch();

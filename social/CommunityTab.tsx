@@ -15,6 +15,7 @@ import { Pressy } from '@/ui/motion';
 import { colors, faces, sizes } from '@/ui/theme';
 
 import { ChipRow } from './ChipRow';
+import { decor } from './decor';
 import { FeedList } from './FeedList';
 import { sortGroups } from './rules';
 
@@ -44,8 +45,10 @@ export function Community() {
     <View>
       <ChipRow options={FILTERS} value={filter} onChange={setFilter} boldChosen />
       {onPosts ? (
-        <Pressable onPress={() => push('/new-post')} accessibilityRole="button" accessibilityLabel="Share your thoughts..." style={styles.prompt}>
-          <Avatar uri={profile?.avatar_url} name={profile?.full_name} size={40} />
+        <Pressable onPress={() => push('/new-post')} accessibilityRole="button" style={styles.prompt}>
+          <View {...decor}>
+            <Avatar uri={profile?.avatar_url} name={profile?.full_name} size={40} />
+          </View>
           <View style={styles.promptField}>
             <Text style={styles.promptText}>Share your thoughts...</Text>
           </View>
@@ -151,8 +154,15 @@ export function Community() {
 function GroupRow({ group, joined }: { group: CommunityGroup; joined: boolean }) {
   const crest = group.clubs?.crest_url;
   const free = group.tier_required === 'free';
+  const members = `${memberCount.format(group.member_count)} members · live chat`;
+  const pill = joined ? 'Open' : 'Join';
   return (
-    <Pressy onPress={() => push(`/community/${group.slug}`)} accessibilityRole="button" accessibilityLabel={group.name} style={styles.group}>
+    <Pressy
+      onPress={() => push(`/community/${group.slug}`)}
+      accessibilityRole="button"
+      accessibilityLabel={`${group.name} ${members} ${pill}`}
+      style={styles.group}
+    >
       {crest ? (
         <Crest uri={crest} name={group.name} size={42} />
       ) : (
@@ -164,24 +174,24 @@ function GroupRow({ group, joined }: { group: CommunityGroup; joined: boolean })
         <Text numberOfLines={1} style={styles.groupName}>
           {group.name}
         </Text>
-        <Text style={styles.groupMeta}>{`${memberCount.format(group.member_count)} members · live chat`}</Text>
+        <Text style={styles.groupMeta}>{members}</Text>
       </View>
       <View style={[styles.pill, joined ? styles.pillOpen : styles.pillJoin]}>
-        <Text style={[styles.pillText, { color: joined ? colors.pitch : '#FFFFFF' }]}>{joined ? 'Open' : 'Join'}</Text>
+        <Text style={[styles.pillText, { color: joined ? colors.pitch : '#FFFFFF' }]}>{pill}</Text>
       </View>
     </Pressy>
   );
 }
 
 function NewsRow({ article }: { article: ArticleCard }) {
-  const source = article.source_name ?? 'Tivora';
+  const meta = `${article.source_name ?? 'Tivora'} · ${article.published_at ? timeAgo(article.published_at) : ''}`;
   return (
-    <Pressy onPress={() => push(`/article/${article.id}`)} accessibilityRole="button" accessibilityLabel={article.title} style={styles.news}>
+    <Pressy onPress={() => push(`/article/${article.id}`)} accessibilityRole="button" accessibilityLabel={`${article.title} ${meta}`} style={styles.news}>
       <View style={{ flex: 1, minWidth: 0 }}>
         <Text numberOfLines={3} style={styles.newsTitle}>
           {article.title}
         </Text>
-        <Text style={styles.newsMeta}>{`${source} · ${article.published_at ? timeAgo(article.published_at) : ''}`}</Text>
+        <Text style={styles.newsMeta}>{meta}</Text>
       </View>
       {article.cover_url ? (
         <Entrance duration={200}>

@@ -13,6 +13,7 @@ import { Avatar } from '@/ui/kit';
 import { Pop } from '@/ui/motion';
 import { colors, faces, sizes } from '@/ui/theme';
 
+import { decor } from './decor';
 import { ReportSheet } from './ReportSheet';
 import { authorName, shareMessage } from './rules';
 import { useLike } from './useLike';
@@ -35,18 +36,22 @@ export function PostCard({ p, showCommunity = true, detail = false, onComment, o
   const paid = p.author_tier != null && p.author_tier !== 'free';
   const openPost = detail ? undefined : () => open(`/post/${p.id}`);
   const comment = detail ? onComment : () => open(`/post/${p.id}?focus=1`);
+  const openAuthor = () => open(`/fan/${p.author_id}`);
 
   return (
     <View style={styles.card}>
       <View style={{ flexDirection: 'row', gap: 10 }}>
-        <Pressable onPress={() => open(`/fan/${p.author_id}`)} accessibilityRole="button" accessibilityLabel={name}>
+        {/* The picture is a second way to the author's page; the name below is the spoken one. */}
+        <Pressable onPress={openAuthor} focusable={false} {...decor}>
           <Avatar uri={p.author_avatar} name={name} size={38} />
         </Pressable>
         <View style={{ flex: 1, minWidth: 0 }}>
           <View style={styles.head}>
-            <Text numberOfLines={1} style={styles.name}>
-              {name}
-            </Text>
+            <Pressable onPress={openAuthor} accessibilityRole="link" style={{ flexShrink: 1 }}>
+              <Text numberOfLines={1} style={styles.name}>
+                {name}
+              </Text>
+            </Pressable>
             {paid ? <MaterialCommunityIcons name="star" size={13} color={colors.gold} accessibilityLabel="Member" /> : null}
             <Text style={styles.time}>{`· ${timeAgo(p.created_at)}`}</Text>
             <View style={{ flex: 1 }} />
@@ -80,21 +85,21 @@ export function PostCard({ p, showCommunity = true, detail = false, onComment, o
       </Pressable>
 
       <View style={styles.actions}>
-        <Pressable
-          onPress={tap}
-          hitSlop={8}
-          {...a11y('button', { label: liked ? 'Unlike' : 'Like', state: { selected: liked } })}
-          style={styles.action}
-        >
-          <Pop active={liked}>
-            <MaterialCommunityIcons name={liked ? 'heart' : 'heart-outline'} size={20} color={liked ? colors.live : colors.muted} />
-          </Pop>
+        {/* Each count stands beside its button, so the button's name is just its action. */}
+        <View style={styles.action}>
+          <Pressable onPress={tap} hitSlop={8} {...a11y('button', { label: liked ? 'Unlike' : 'Like', state: { selected: liked } })}>
+            <Pop active={liked}>
+              <MaterialCommunityIcons {...decor} name={liked ? 'heart' : 'heart-outline'} size={20} color={liked ? colors.live : colors.muted} />
+            </Pop>
+          </Pressable>
           {likeCount > 0 ? <Text style={[styles.count, { color: liked ? colors.live : colors.muted }]}>{likeCount}</Text> : null}
-        </Pressable>
-        <Pressable onPress={comment} hitSlop={8} accessibilityRole="button" accessibilityLabel="Comment" style={styles.action}>
-          <Feather name="message-circle" size={19} color={colors.muted} />
+        </View>
+        <View style={styles.action}>
+          <Pressable onPress={comment} hitSlop={8} accessibilityRole="button" accessibilityLabel="Comment">
+            <Feather {...decor} name="message-circle" size={19} color={colors.muted} />
+          </Pressable>
           {p.comment_count > 0 ? <Text style={styles.count}>{p.comment_count}</Text> : null}
-        </Pressable>
+        </View>
         <Pressable onPress={() => void shareText(shareMessage(p.body))} hitSlop={8} accessibilityRole="button" accessibilityLabel="Share" style={styles.action}>
           <Feather name="share-2" size={18} color={colors.muted} />
         </Pressable>
@@ -115,7 +120,7 @@ export function PostCard({ p, showCommunity = true, detail = false, onComment, o
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderRadius: 16, borderWidth: 1, borderColor: colors.line, padding: 14, marginBottom: 12 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  name: { fontSize: sizes.body, fontFamily: faces.bodySemi, color: colors.ink, flexShrink: 1 },
+  name: { fontSize: sizes.body, fontFamily: faces.bodySemi, color: colors.ink },
   time: { fontSize: sizes.caption, fontFamily: faces.body, color: colors.muted },
   community: { fontSize: sizes.caption, fontFamily: faces.bodySemi, color: colors.pitch, marginTop: 1 },
   pinned: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },

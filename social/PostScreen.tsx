@@ -18,6 +18,7 @@ import { Avatar, EmptyState, ErrorState, Header, Loading, Screen } from '@/ui/ki
 import { colors, faces, sizes } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
 
+import { decor } from './decor';
 import { PostCard } from './PostCard';
 import { ReportSheet } from './ReportSheet';
 import { authorName, COMMENT_LIMIT, commentCaption, threadRows, type ThreadRow } from './rules';
@@ -193,15 +194,18 @@ function Thread({ postId, focus }: { postId: string; focus: string }) {
 function CommentRow({ row, index, mine, onReply, onMenu }: { row: ThreadRow; index: number; mine: boolean; onReply: () => void; onMenu: () => void }) {
   const name = authorName(row);
   const answersReply = row.depth === 1 && row.reply_to_name && row.reply_to_id !== row.parent_id;
+  const openAuthor = () => router.push(`/fan/${row.author_id}` as Href);
   return (
     <Entrance duration={200} delay={30 * Math.min(index, 8)}>
       <View style={[styles.row, { paddingLeft: 16 + 42 * row.depth }]}>
-        <Pressable onPress={() => router.push(`/fan/${row.author_id}` as Href)} accessibilityRole="button" accessibilityLabel={name}>
+        <Pressable onPress={openAuthor} focusable={false} {...decor}>
           <Avatar uri={row.author_avatar} name={name} size={row.depth ? 26 : 32} />
         </Pressable>
         <View style={{ flex: 1, minWidth: 0 }}>
           <View style={styles.bubble}>
-            <Text style={styles.author}>{name}</Text>
+            <Pressable onPress={openAuthor} accessibilityRole="link" style={{ alignSelf: 'flex-start' }}>
+              <Text style={styles.author}>{name}</Text>
+            </Pressable>
             {answersReply ? (
               <View style={styles.replyTo}>
                 <Feather name="corner-down-right" size={11} color={colors.pitch} />

@@ -269,7 +269,7 @@ describe('signed-in devices', () => {
     expect(screen.getAllByRole('button', { name: /^Sign out / })).toHaveLength(1);
     expect(screen.getAllByText(/^Last active /)).toHaveLength(2);
     expect(screen.getAllByText(/^Signed in /)).toHaveLength(2);
-    expect(screen.getByTestId('icon-smartphone')).toBeTruthy();
+    expect(screen.getByTestId('icon-smartphone', { includeHiddenElements: true })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign out Android phone' }));
     await act(async () => {

@@ -57,7 +57,7 @@ describe('the community tab', () => {
     app.render('/community');
 
     expect(await screen.findByRole('button', { name: 'All', selected: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Share your thoughts...' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Share your thoughts\.\.\./ })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Join a community' })).toBeTruthy();
     expect(await screen.findByText('Amaka Odunze')).toBeTruthy();
 
@@ -65,16 +65,16 @@ describe('the community tab', () => {
     expect(await screen.findByText('Your discussions are quiet')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Find fans groups' }));
     expect(await screen.findByRole('button', { name: 'Fans Groups', selected: true })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Share your thoughts...' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Share your thoughts\.\.\./ })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Join a community' })).toBeNull();
-    const lounge = within(await screen.findByRole('button', { name: 'Premium Lounge' }));
+    const lounge = within(await screen.findByRole('button', { name: /^Premium Lounge / }));
     expect(lounge.getByText('Join')).toBeTruthy();
     expect(lounge.getByText(/ members · live chat$/)).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'News' }));
-    const story = within(await screen.findByRole('button', { name: 'Sourceless story' }));
+    const story = within(await screen.findByRole('button', { name: /^Sourceless story / }));
     expect(story.getByText('Tivora · 3h')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Sourceless story' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Sourceless story / }));
     await waitFor(() => expect(app.pathname()).toMatch(/^\/article\//));
   });
 

@@ -77,6 +77,9 @@ test('the whole road: profile, state, clubs with a favourite, card, home', async
   // The name from sign-up is filled in.
   await waitFor(() => expect(screen.getByLabelText('Full name').props.value).toBe('Ngozi Eze'));
 
+  const progress = () => screen.getByRole('progressbar', { name: 'Onboarding progress' });
+  expect(progress()).toHaveAccessibilityValue({ min: 1, max: 2, now: 1, text: 'Step 1 of 2' });
+
   await typeUsername('Super Fan 9');
   expect(usernameField().props.value).toBe('superfan9');
   screen.getByText('Checking…');
@@ -91,9 +94,12 @@ test('the whole road: profile, state, clubs with a favourite, card, home', async
   screen.getByText('Rivers');
 
   await toClubs();
+  expect(progress()).toHaveAccessibilityValue({ now: 2, text: 'Step 2 of 2' });
   screen.getByRole('button', { name: 'Skip for now' });
   fireEvent.changeText(screen.getByPlaceholderText('Search clubs'), 'riverside');
-  fireEvent.press(await screen.findByRole('checkbox', { name: 'Port Harcourt Riverside FC' }));
+  const riverside = await screen.findByRole('checkbox', { name: 'Port Harcourt Riverside FC', checked: false });
+  fireEvent.press(riverside);
+  expect(screen.getByRole('checkbox', { name: 'Port Harcourt Riverside FC' })).toBeChecked();
   fireEvent.changeText(screen.getByPlaceholderText('Search clubs'), 'lagoon');
   fireEvent.press(await screen.findByRole('checkbox', { name: 'Lagos Lagoon FC' }));
   screen.getByRole('button', { name: 'Continue with 2 clubs' });
@@ -230,7 +236,7 @@ test('club picks: first pick is the favourite, dropping it leaves none, a star m
 
   const row = (name: string) => screen.findByRole('checkbox', { name });
   const stars = () => screen.queryAllByRole('button', { name: 'Set as favourite' });
-  const favourites = () => stars().filter((s) => s.props.accessibilityState?.selected).length;
+  const favourites = () => stars().filter((star) => star.props.accessibilityState?.selected).length;
 
   fireEvent.press(await row('Aba Warriors FC'));
   fireEvent.press(await row('Abuja Capital FC'));

@@ -57,6 +57,23 @@ async function cardOf(body: string) {
   return within(node);
 }
 
+type Node = ReturnType<typeof screen.getByRole>;
+
+/** The number that stands beside a button (and beside no other), or null when none shows. */
+function countBeside(button: Node): number | null {
+  for (let node = button.parent; node; node = node.parent) {
+    if (within(node).queryAllByRole('button').length > 1) return null;
+    const count = within(node).queryByText(/^\d+$/);
+    if (count) return count.props.children;
+  }
+  return null;
+}
+
+/** The number beside a card's heart. */
+function likeCount(card: Awaited<ReturnType<typeof cardOf>>): number | null {
+  return countBeside(card.queryByRole('button', { name: 'Like' }) ?? card.getByRole('button', { name: 'Unlike' }));
+}
+
 describe('the card', () => {
   it('names the author by full name, else username, else "Fan", stars paid tiers and hides zero counts', async () => {
     const stranger = (await backend.sql<{ id: string }>(`select id from auth.users where email = $1`, [FANS.elite]))[0].id;
@@ -83,7 +100,7 @@ describe('the card', () => {
       expect([body, card.queryByLabelText('Member') != null]).toEqual([body, star]);
       const like = card.getByRole('button', { name: 'Like' });
       const comment = card.getByRole('button', { name: 'Comment' });
-      expect([body, within(like).queryByText(/\d/)?.props.children ?? null, within(comment).queryByText(/\d/)?.props.children ?? null]).toEqual([
+      expect([body, countBeside(like), countBeside(comment)]).toEqual([
         body,
         likes === null ? null : Number(likes),
         comments === null ? null : Number(comments),
@@ -149,7 +166,7 @@ describe('likes', () => {
     await other.client.rpc('toggle_like', { p_post: id });
     fireEvent.press(card.getByRole('button', { name: 'Unlike' }));
     await waitFor(() => expect(feedCopies(id).map((p) => [p.liked, p.like_count])).toEqual([[false, 1], [false, 1]]));
-    await waitFor(() => expect(within(card.getByRole('button', { name: 'Like' })).getByText('1')).toBeTruthy());
+    await waitFor(() => expect(likeCount(card)).toBe(1));
   });
 
   it('ends in step with the backend after quick taps, and a refusal puts the heart back with one toast', async () => {
@@ -162,7 +179,7 @@ describe('likes', () => {
       const rows = await backend.sql(`select 1 from public.post_likes where post_id = $1 and user_id = $2`, [id, freeId]);
       expect(rows).toHaveLength(1);
     });
-    await waitFor(() => expect(within(card.getByRole('button', { name: 'Unlike' })).getByText('1')).toBeTruthy());
+    await waitFor(() => expect(likeCount(card)).toBe(1));
 
     const before = JSON.stringify(app.queryClient.getQueriesData({ queryKey: ['feed'] }));
     await backend.sql(`update public.posts set status = 'hidden' where id = $1`, [id]);
@@ -170,7 +187,7 @@ describe('likes', () => {
     expect(card.getByRole('button', { name: 'Like' })).toBeTruthy();
     expect(await screen.findByText('We couldn’t find that post.')).toBeTruthy();
     expect(card.getByRole('button', { name: 'Unlike' })).toBeTruthy();
-    expect(within(card.getByRole('button', { name: 'Unlike' })).getByText('1')).toBeTruthy();
+    expect(likeCount(card)).toBe(1);
     expect(JSON.stringify(app.queryClient.getQueriesData({ queryKey: ['feed'] }))).toBe(before);
   });
 });

@@ -3,6 +3,7 @@
 // local backend with the demo fans: where a visitor and a signed-in fan land, and signing out.
 // Everything that reaches the backend client is required only once the backend's settings are in.
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { configure } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import type { Fakes } from '@/security/fakes';
@@ -10,6 +11,9 @@ import type { Fakes } from '@/security/fakes';
 import { FANS, startTestBackend, type TestBackend } from './support/backend';
 
 jest.setTimeout(60_000);
+// A signed-in fan on a new phone meets the app lock's PIN setup, which hides the app from screen
+// readers; what is under test here is the app beneath it.
+configure({ defaultIncludeHiddenElements: true });
 
 let backend: TestBackend;
 let supabase: typeof import('@/core/supabase').supabase;

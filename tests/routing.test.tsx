@@ -2,6 +2,7 @@
 // over the real route files. The auth state is set through a stand-in of `useAuth`; the real
 // provider against the local backend is in routing.backend.test.tsx.
 import { Text } from 'react-native';
+import { configure } from '@testing-library/react-native';
 import { fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
 
 import { profileOf, resetAuth, sessionFor, setAuth, signOut, refreshProfile } from './support/authDouble';
@@ -12,6 +13,10 @@ jest.mock('@/core/auth', () => {
 });
 // The header badges read the backend; their counts are tested with the brand chrome.
 jest.mock('@/core/hooks', () => ({ ...jest.requireActual('@/core/hooks'), useUnreadCount: () => 0, useCartCount: () => 0 }));
+
+// The app lock's layer covers these routes and hides them from screen readers; what is under test
+// here is the routing beneath it.
+configure({ defaultIncludeHiddenElements: true });
 
 const USER = '0b6c7a52-6d0e-4a59-9d7f-3f2b5a1c9e01';
 const signedOut = { loading: false, session: null, profile: null };

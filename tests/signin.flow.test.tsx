@@ -123,9 +123,17 @@ describe('sign-up', () => {
     fireEvent.changeText(screen.getByLabelText('Email'), 'x@example.com');
     fireEvent.changeText(screen.getByLabelText('Password'), 'abcdefgh');
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
-    screen.getByText('Enter your name');
-    screen.getByText('Include at least one number');
-    screen.getByText('You need to accept the terms to continue');
+    // Each error is read out as it shows, and with its field.
+    const alerts = screen.getAllByRole('alert').map((alert) => alert.props.children);
+    expect(alerts).toEqual(['Enter your name', 'Include at least one number', 'You need to accept the terms to continue']);
+    expect(screen.getByLabelText('Full name')).toHaveProp('accessibilityHint', 'Enter your name');
+    // The checkboxes are named by their labels, links included, and say whether they are ticked.
+    const terms = screen.getByRole('checkbox', { name: 'I agree to the Terms and have read the Privacy Notice.' });
+    expect(terms).not.toBeChecked();
+    expect(screen.getByRole('link', { name: 'Terms' })).toBeTruthy();
+    fireEvent.press(terms);
+    expect(terms).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: /^Send me offers and news from Tivora partners/ })).not.toBeChecked();
     expect(app.pathname()).toBe('/sign-up');
     expect(await mailTo(backend, 'x@example.com')).toHaveLength(before.length);
   });
@@ -273,9 +281,13 @@ describe('codes', () => {
     const email = newAddress('wrongcode');
     const good = await openDeviceCodeScreen(email);
     const wrong = good === '000000' ? '111111' : '000000';
+    const input = screen.getByLabelText('6-digit code');
+    expect(input).not.toHaveProp('aria-invalid', true);
     typeCode(wrong);
     await screen.findByText(WRONG_CODE);
-    expect(screen.getByTestId('code-input').props.value).toBe('');
+    expect(screen.getByRole('alert')).toHaveTextContent(WRONG_CODE);
+    expect(input).toHaveProp('aria-invalid', true);
+    expect(input.props.value).toBe('');
     // Six wrong digits must not let a lock that arms within 90 s open without its PIN.
     expect(recentlyAuthenticated()).toBe(false);
     typeCode('1');

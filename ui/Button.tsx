@@ -72,9 +72,9 @@ export function Button({
         <ActivityIndicator size="small" color={look.ink} {...decorative} />
       ) : (
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
-          {icon ? <Feather name={icon} size={dims.icon} color={look.ink} /> : null}
+          {icon ? <Feather {...decorative} name={icon} size={dims.icon} color={look.ink} /> : null}
           <Text style={{ fontSize: dims.text, fontFamily: faces.bodySemi, color: look.ink }}>{label}</Text>
-          {iconRight ? <Feather name={iconRight} size={dims.icon} color={look.ink} /> : null}
+          {iconRight ? <Feather {...decorative} name={iconRight} size={dims.icon} color={look.ink} /> : null}
         </View>
       )}
     </Pressy>

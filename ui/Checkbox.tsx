@@ -3,7 +3,7 @@ import { Platform, Pressable, Text, View } from 'react-native';
 import { Feather } from '@expo/vector-icons';
 import Animated, { ZoomIn } from 'react-native-reanimated';
 
-import { a11y, decorative, textOf } from './a11y';
+import { a11y, decorative, spaceToo, textOf } from './a11y';
 import { colors, faces, sizes, WHITE } from './theme';
 
 export type CheckboxProps = {
@@ -38,6 +38,7 @@ export function Checkbox({ checked, onChange, children, error = false, label }: 
     <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 10 }}>
       <Pressable
         onPress={toggle}
+        {...spaceToo(toggle)}
         hitSlop={10}
         {...a11y('checkbox', { label: label ?? textOf(children), state: { checked } })}
         aria-invalid={error || undefined}
@@ -57,7 +58,7 @@ export function Checkbox({ checked, onChange, children, error = false, label }: 
         >
           {checked ? (
             <Animated.View entering={ZoomIn.duration(140)} {...decorative}>
-              <Feather name="check" size={13} color={WHITE} />
+              <Feather {...decorative} name="check" size={13} color={WHITE} />
             </Animated.View>
           ) : null}
         </View>

@@ -3,7 +3,7 @@ import { Pressable, Text, TextInput, type TextInputProps, View } from 'react-nat
 import { Feather } from '@expo/vector-icons';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { a11y, announced, notATabStop, tiedTo } from './a11y';
+import { a11y, announced, decorative, notATabStop, tiedTo } from './a11y';
 import { colors, faces, radii, sizes } from './theme';
 
 const REST_BORDER = '#E4E1E6';
@@ -134,7 +134,7 @@ export function Field({
                 hitSlop={12}
                 {...a11y('button', { label: masked ? 'Show password' : 'Hide password' })}
               >
-                <Feather name={masked ? 'eye' : 'eye-off'} size={18} color={colors.muted} />
+                <Feather {...decorative} name={masked ? 'eye' : 'eye-off'} size={18} color={colors.muted} />
               </Pressable>
             ) : null}
           </View>

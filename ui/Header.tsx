@@ -5,6 +5,7 @@ import { useRouter } from 'expo-router';
 
 import { Pressy } from './motion';
 import { colors, faces, lineHeights, radii, sizes, type IconName } from './theme';
+import { decorative } from './a11y';
 
 export type IconButtonProps = {
   icon: IconName;
@@ -38,7 +39,7 @@ export function IconButton({ icon, onPress, label, dot }: IconButtonProps) {
         justifyContent: 'center',
       }}
     >
-      <Feather name={icon} size={18} color={colors.ink} />
+      <Feather {...decorative} name={icon} size={18} color={colors.ink} />
       {dot ? (
         <View
           testID="unread-dot"

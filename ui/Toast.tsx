@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HEADER_BUTTONS_BOTTOM } from './Header';
 import { colors, faces, lineHeights, radii, sizes } from './theme';
+import { decorative } from './a11y';
 
 export type ToastTone = 'success' | 'error' | 'info';
 export type ShowToast = (message: string, tone?: ToastTone) => void;
@@ -71,7 +72,7 @@ function ToastView({ toast }: { toast: Toast }) {
     >
       <View style={styles.box} accessibilityRole="alert" accessibilityLiveRegion="polite">
         <View testID={`toast-icon-${tone.icon}`}>
-          <Feather name={tone.icon} size={16} color={tone.color} />
+          <Feather {...decorative} name={tone.icon} size={16} color={tone.color} />
         </View>
         <Text style={styles.message}>{toast.message}</Text>
       </View>

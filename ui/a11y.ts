@@ -5,8 +5,8 @@
 // the pressable, view or text that is the control:
 //
 //   <Pressable {...a11y('checkbox', { label: 'Remember me', state: { checked } })} />
-import { isValidElement, type ReactNode } from 'react';
-import { Platform, type AccessibilityProps, type AccessibilityRole } from 'react-native';
+import { isValidElement, type ReactNode, useEffect } from 'react';
+import { AccessibilityInfo, Platform, type AccessibilityProps, type AccessibilityRole } from 'react-native';
 
 export type A11yState = {
   checked?: boolean | 'mixed';
@@ -110,6 +110,37 @@ export const announced = {
   accessibilityLiveRegion: 'polite',
   'aria-live': 'polite',
 } as const satisfies AccessibilityProps;
+
+/** A status line whose changes are read out (politely, after what is being read now). */
+export const live = {
+  accessibilityLiveRegion: 'polite',
+  'aria-live': 'polite',
+} as const satisfies AccessibilityProps;
+
+/**
+ * Reads `message` out whenever it changes to a new text. Android and the web read live regions
+ * and alerts on their own; iOS reads them only when asked.
+ */
+export function useAnnounce(message: string | null | undefined) {
+  useEffect(() => {
+    if (message && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(message);
+  }, [message]);
+}
+
+/**
+ * On the web Space, like Enter, ticks a checkbox or picks a row; react-native-web leaves Space to
+ * buttons only. Spread onto the pressable beside its `onPress`.
+ */
+export function spaceToo(onPress: () => void) {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (e: { key?: string; preventDefault?: () => void }) => {
+      if (e.key !== ' ') return;
+      e.preventDefault?.();
+      onPress();
+    },
+  };
+}
 
 /**
  * A box that helps presses reach an input inside it but is no control of its own: on the web it

@@ -95,8 +95,8 @@ describe('small kit members', () => {
 
   it.each([
     ['free', 'Free', colors.muted, false],
-    ['premium', 'Premium', colors.gold, true],
-    ['elite', 'Elite', colors.gold, true],
+    ['premium', 'Premium', colors.goldInk, true],
+    ['elite', 'Elite', colors.goldInk, true],
     ['gold', 'Free', colors.muted, false],
   ])('TierBadge of "%s" reads "%s"', (tier, label, colour, star) => {
     render(<TierBadge tier={tier} />);
@@ -108,8 +108,8 @@ describe('small kit members', () => {
   it.each([
     ['neutral', colors.bg, colors.muted],
     ['green', colors.pitchSoft, colors.pitch],
-    ['gold', colors.goldSoft, colors.gold],
-    ['live', colors.dangerSoft, colors.live],
+    ['gold', colors.goldSoft, colors.goldInk],
+    ['live', colors.dangerSoft, colors.danger],
     ['danger', colors.dangerSoft, colors.danger],
   ] as const)('Pill "%s" tone', (tone, bg, ink) => {
     render(<Pill tone={tone} label="Label" />);
@@ -131,14 +131,14 @@ describe('small kit members', () => {
   it('ListRow: a chevron only when pressable without a right element; no presses without onPress', () => {
     const onPress = jest.fn();
     const { rerender } = render(<ListRow title="Settings" onPress={onPress} />);
-    expect(screen.getByTestId('chevron')).toBeTruthy();
+    expect(screen.getByTestId('chevron', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByText('Settings'));
     expect(onPress).toHaveBeenCalledTimes(1);
     rerender(<ListRow title="Settings" onPress={onPress} right={<Text>On</Text>} />);
-    expect(screen.queryByTestId('chevron')).toBeNull();
+    expect(screen.queryByTestId('chevron', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('On')).toBeTruthy();
     rerender(<ListRow title="Settings" danger />);
-    expect(screen.queryByTestId('chevron')).toBeNull();
+    expect(screen.queryByTestId('chevron', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByText('Settings')).toHaveStyle({ color: colors.danger });
   });

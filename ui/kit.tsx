@@ -5,7 +5,7 @@ import { ActivityIndicator, Image, Pressable, Text, View, type TextStyle, type V
 import { Feather } from '@expo/vector-icons';
 
 import { initials, tierLabel } from '../core/format';
-import { a11y } from './a11y';
+import { a11y, decorative } from './a11y';
 import { Pressy } from './motion';
 import { colors, faces, lineHeights, radii, sizes, WHITE, type IconName } from './theme';
 
@@ -29,8 +29,9 @@ const quiet: TextStyle = { fontSize: sizes.caption, fontFamily: faces.bodyMedium
 const PILL_TONES: Record<PillTone, { box: ViewStyle; ink: string; text: TextStyle }> = {
   neutral: { box: { backgroundColor: colors.bg, borderWidth: 1, borderColor: colors.line }, ink: colors.muted, text: quiet },
   green: { box: { backgroundColor: colors.pitchSoft }, ink: colors.pitch, text: quiet },
-  gold: { box: { backgroundColor: colors.goldSoft }, ink: colors.gold, text: shout },
-  live: { box: { backgroundColor: colors.dangerSoft }, ink: colors.live, text: shout },
+  // Gold and live red are fills; on their pale boxes the words take deeper inks that stay legible.
+  gold: { box: { backgroundColor: colors.goldSoft }, ink: colors.goldInk, text: shout },
+  live: { box: { backgroundColor: colors.dangerSoft }, ink: colors.danger, text: shout },
   danger: { box: { backgroundColor: colors.dangerSoft }, ink: colors.danger, text: quiet },
 };
 
@@ -52,7 +53,7 @@ export function Pill({ label, tone = 'neutral', icon }: { label: string; tone?: 
         look.box,
       ]}
     >
-      {icon ? <Feather name={icon} size={10} color={look.ink} /> : null}
+      {icon ? <Feather {...decorative} name={icon} size={10} color={look.ink} /> : null}
       <Text style={[look.text, { color: look.ink }]}>{label}</Text>
     </View>
   );
@@ -138,7 +139,7 @@ export function SectionTitle({ title, action, onAction }: { title: string; actio
           style={{ flexDirection: 'row', alignItems: 'center' }}
         >
           <Text style={{ fontSize: sizes.caption, fontFamily: faces.bodySemi, color: colors.pitch }}>{action}</Text>
-          <Feather name="chevron-right" size={14} color={colors.pitch} />
+          <Feather {...decorative} name="chevron-right" size={14} color={colors.pitch} />
         </Pressable>
       ) : null}
     </View>
@@ -216,7 +217,7 @@ export function ListRow({ icon, title, subtitle, onPress, right, danger }: ListR
   };
   const body = (
     <>
-      {icon ? <Feather name={icon} size={18} color={danger ? colors.danger : colors.muted} /> : null}
+      {icon ? <Feather {...decorative} name={icon} size={18} color={danger ? colors.danger : colors.muted} /> : null}
       <View style={{ flex: 1 }}>
         <Text style={{ fontSize: sizes.body, fontFamily: faces.bodySemi, color: danger ? colors.danger : colors.ink }}>
           {title}
@@ -225,7 +226,7 @@ export function ListRow({ icon, title, subtitle, onPress, right, danger }: ListR
           <Text style={{ fontSize: sizes.caption, fontFamily: faces.body, color: colors.muted }}>{subtitle}</Text>
         ) : null}
       </View>
-      {right ?? (onPress ? <Feather name="chevron-right" size={18} color={colors.faint} testID="chevron" /> : null)}
+      {right ?? (onPress ? <Feather {...decorative} name="chevron-right" size={18} color={colors.faint} testID="chevron" /> : null)}
     </>
   );
   if (!onPress) return <View style={row}>{body}</View>;
@@ -390,7 +391,7 @@ export function Notice({
   return (
     <View style={{ flexDirection: 'row', gap: 10, padding: 12, borderRadius: radii.md, backgroundColor: look.bg }}>
       {/* Nudged down to sit level with the first line of text. */}
-      <Feather name={icon ?? look.glyph} size={16} color={look.icon} style={{ marginTop: 1 }} />
+      <Feather {...decorative} name={icon ?? look.glyph} size={16} color={look.icon} style={{ marginTop: 1 }} />
       <View style={{ flex: 1 }}>
         {title ? (
           <Text style={{ fontSize: sizes.caption, fontFamily: faces.bodyBold, color: look.text }}>{title}</Text>

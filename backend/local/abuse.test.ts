@@ -6,7 +6,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import { join } from 'node:path';
 import { signJwt } from './jwt';
 import { freshDatabase, TEST_SCHEMA } from './testkit/backend';
@@ -87,6 +86,16 @@ function expectReaderServed(times: { ms: number; status: number }[]): void {
     expect(t.status).toBe(200);
     expect(t.ms).toBeLessThan(1000);
   }
+}
+
+/** Runs the attacker in a process of its own (its work must not slow the reader in this one). */
+function attack(mode: 'bodies' | 'sockets', key = ''): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(process.execPath, [join(__dirname, 'testkit', 'attacker.cjs'), String(port), ATTACKER, mode, key], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    p.stdout!.on('data', (d) => (out += String(d)));
+    p.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`attacker exited with ${code}`))));
+  });
 }
 
 /** Resident memory of the service process, in MiB. */
@@ -181,46 +190,23 @@ describe('abuse from one client', () => {
   }, 60_000);
 
   it('refuses sixty large bodies at once while the other client is served', async () => {
-    const big = Buffer.alloc(8 * 1024 * 1024, 'a');
     const reader = readWhile();
-    const answers = await Promise.all(Array.from({ length: 60 }, () => send(ATTACKER, 'POST', 'rpc/echo', big)));
+    const { statuses } = (await attack('bodies', anonKey)) as { statuses: number[] };
     expectReaderServed(await reader.stop());
-    for (const a of answers) expect([413, 429]).toContain(a.status);
+    expect(statuses).toHaveLength(60);
+    for (const s of statuses) expect([413, 429]).toContain(s);
   }, 60_000);
 
   it('closes idle sockets past the cap and after the header timeout, while the other client is served', async () => {
-    const kept: net.Socket[] = [];
     const reader = readWhile();
-    // Twenty thousand, in waves small enough for the test's own process to keep up.
-    for (let wave = 0; wave < 40; wave++) {
-      const sockets = Array.from({ length: 500 }, () => net.connect({ host: '127.0.0.1', port, localAddress: ATTACKER }));
-      await Promise.all(
-        sockets.map(
-          (s) =>
-            new Promise<void>((resolve) => {
-              const timer = setTimeout(() => {
-                kept.push(s);
-                resolve();
-              }, 150);
-              s.on('error', () => {});
-              s.once('close', () => {
-                clearTimeout(timer);
-                resolve();
-              });
-            }),
-        ),
-      );
-    }
-    const open = () => kept.filter((s) => !s.destroyed && s.readyState === 'open').length;
-    // On a busy machine a refused socket may be seen closing late: count once they have settled.
-    await new Promise((r) => setTimeout(r, 1000));
-    expect(open()).toBeLessThanOrEqual(512);
+    const result = attack('sockets');
+    // The reader is watched while the twenty thousand are opened, not while the test waits for the timeout.
+    await new Promise((r) => setTimeout(r, 8000));
     expectReaderServed(await reader.stop());
+    const { afterWaves, afterTimeout } = (await result) as { afterWaves: number; afterTimeout: number };
+    expect(afterWaves).toBeLessThanOrEqual(512);
     // Sockets that never send a request are closed once the header timeout passes.
-    const end = Date.now() + 15_000;
-    while (open() > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 200));
-    expect(open()).toBe(0);
-    for (const s of kept) s.destroy();
+    expect(afterTimeout).toBe(0);
   }, 90_000);
 
   it('comes back near the memory it started with', async () => {

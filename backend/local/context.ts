@@ -21,6 +21,15 @@ export interface Queryable {
   query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
 }
 
+export interface TransactionOptions {
+  readOnly?: boolean;
+  /**
+   * The address of the client the work is for: on PGlite, clients take the one
+   * session in turn, and a client's work gives up rather than wait for ever.
+   */
+  client?: string;
+}
+
 /** An open transaction: statements with parameters, or a script without. */
 export interface Tx extends Queryable {
   exec(sql: string): Promise<void>;
@@ -36,7 +45,7 @@ export interface Db extends Queryable {
    * and a query on `db` would wait for the transaction to end). A read-only
    * transaction refuses writes.
    */
-  transaction<T>(fn: (tx: Tx) => Promise<T>, options?: { readOnly?: boolean }): Promise<T>;
+  transaction<T>(fn: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** Follows a NOTIFY channel; the answer stops following it. */
   listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -111,7 +120,7 @@ export interface BackendContext {
    * Runs fn in one transaction as the claims' role, with request.jwt.claims
    * set, so row rules apply exactly as on the hosted service.
    */
-  asRole<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>, options?: { readOnly?: boolean }): Promise<T>;
+  asRole<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** Signs a token with this instance's secret. */
   signToken(claims: Claims): string;
   /** Keeps an e-mail in the mailbox (and prints it unless quiet). */

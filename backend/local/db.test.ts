@@ -1,7 +1,6 @@
 // PGlite's one session is shared by all: clients are served in turn, and a
 // client's request gives up rather than wait for ever.
 import { SessionGate } from './db';
-import { asClient } from './guard';
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
 
@@ -15,7 +14,7 @@ it('serves waiting clients in turn, not in arrival order', async () => {
   const gate = new SessionGate();
   const order: string[] = [];
   const h = holder(gate);
-  const work = (name: string, client: string) => asClient(client, () => gate.run(async () => void order.push(name)));
+  const work = (name: string, client: string) => gate.run(async () => void order.push(name), client);
   const done = [work('a1', 'A'), work('a2', 'A'), work('a3', 'A'), work('b1', 'B'), work('c1', 'C'), work('b2', 'B')];
   h.release();
   await Promise.all([h.held, ...done]);
@@ -26,7 +25,7 @@ it("gives up on a client's request after its wait, with the hosted layer's answe
   const gate = new SessionGate(50);
   const h = holder(gate);
   let ranLate = false;
-  const request = asClient('A', () => gate.run(async () => void (ranLate = true)));
+  const request = gate.run(async () => void (ranLate = true), 'A');
   const own = gate.run(async () => 'ran');
   await expect(request).rejects.toMatchObject({ status: 504, body: { code: 'PGRST003' } });
   for (let i = 0; i < 10; i++) await tick();

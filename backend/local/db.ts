@@ -4,8 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { Db, QueryResult, Tx } from './context';
-import { currentClient } from './guard';
+import type { Db, QueryResult, TransactionOptions, Tx } from './context';
 import { HttpError } from './http';
 
 // Type oids whose text form both engines must turn into the same JS values.
@@ -54,9 +53,8 @@ export class SessionGate {
   /** Waiters by client; the map's order is the order clients are served in. */
   private queues = new Map<string, Waiter[]>();
 
-  run<T>(fn: () => Promise<T>): Promise<T> {
+  run<T>(fn: () => Promise<T>, client?: string): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const client = currentClient();
       const waiter: Waiter = {
         timer: null,
         start: () => {
@@ -199,7 +197,7 @@ async function startPglite(dataDir: string | null, image: Buffer | null): Promis
     dumpImage: () => gate.run(() => call<Uint8Array>({ op: 'dump' })),
     query: (sql, params) => gate.run(() => raw(sql, params)),
     exec: (sql) => gate.run(() => call<void>({ op: 'exec', sql })),
-    transaction<T>(fn: (tx: Tx) => Promise<T>, options?: { readOnly?: boolean }): Promise<T> {
+    transaction<T>(fn: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T> {
       return gate.run(async () => {
         await raw(options?.readOnly ? 'begin read only' : 'begin');
         // A failed statement aborts the transaction: it must not be reported as committed.
@@ -229,7 +227,7 @@ async function startPglite(dataDir: string | null, image: Buffer | null): Promis
         }
         await raw('commit');
         return out;
-      });
+      }, options?.client);
     },
     async listen(channel, cb) {
       const listenId = nextId++;

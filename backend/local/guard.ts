@@ -1,8 +1,7 @@
-// Keeps one client from taking the service from the others: caps on sockets
-// and requests in flight per client address, timeouts for idle sockets and
-// slow headers, and the client's identity carried to the database layer (which
-// serves PGlite's one session to clients in turn).
-import { AsyncLocalStorage } from 'node:async_hooks';
+// Keeps one client from taking the service from the others: caps on sockets,
+// requests and request bodies in flight per client address, and timeouts for
+// idle sockets and slow headers. (The database layer serves PGlite's one
+// session to clients in turn: see db.ts.)
 import type http from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -23,49 +22,40 @@ export const CONNECTION_LIMITS = {
   checkIntervalMs: 1_000,
 };
 
-interface RequestScope {
-  client: string;
-  /** Body bytes this request holds. */
-  held: number;
-}
-
-const scope = new AsyncLocalStorage<RequestScope>();
 /** Body bytes held per client address, over its requests in flight. */
 const heldBodies = new Map<string, number>();
+/** Body bytes each request in flight holds. */
+const heldBy = new WeakMap<http.IncomingMessage, number>();
 
-/** The address of the client whose request is being served, if any. */
-export function currentClient(): string | undefined {
-  return scope.getStore()?.client;
-}
+const clientOf = (socket: Socket) => socket.remoteAddress ?? 'unknown';
 
-/** Runs fn as work for `client` (the request handler does this for every request). */
-export function asClient<T>(client: string, fn: () => T): T {
-  return scope.run({ client, held: 0 }, fn);
+/** The address a request came from, as the caps count it. */
+export function clientAddress(req: http.IncomingMessage): string {
+  return clientOf(req.socket);
 }
 
 /**
- * Counts `bytes` more of request body against the client's allowance, until
- * its response is done; false when that would pass the allowance.
+ * Counts `bytes` more of the request's body against its client's allowance,
+ * until its response is done; false when that would pass the allowance.
  */
-export function holdBody(bytes: number): boolean {
-  const s = scope.getStore();
-  if (!s) return true;
-  const total = (heldBodies.get(s.client) ?? 0) + bytes;
+export function holdBody(req: http.IncomingMessage, bytes: number): boolean {
+  const client = clientOf(req.socket);
+  const total = (heldBodies.get(client) ?? 0) + bytes;
   if (total > CONNECTION_LIMITS.bodyBytesPerClient) return false;
-  heldBodies.set(s.client, total);
-  s.held += bytes;
+  heldBodies.set(client, total);
+  heldBy.set(req, (heldBy.get(req) ?? 0) + bytes);
   return true;
 }
 
-function releaseBodies(s: RequestScope): void {
-  if (!s.held) return;
-  const left = (heldBodies.get(s.client) ?? 0) - s.held;
-  s.held = 0;
-  if (left > 0) heldBodies.set(s.client, left);
-  else heldBodies.delete(s.client);
+function releaseBodies(req: http.IncomingMessage, client: string): void {
+  const held = heldBy.get(req);
+  if (!held) return;
+  heldBy.delete(req);
+  const left = (heldBodies.get(client) ?? 0) - held;
+  if (left > 0) heldBodies.set(client, left);
+  else heldBodies.delete(client);
 }
 
-const clientOf = (socket: Socket) => socket.remoteAddress ?? 'unknown';
 
 /** Options for http.createServer carrying the timeouts above. */
 export function serverOptions(): http.ServerOptions {
@@ -77,10 +67,46 @@ export function serverOptions(): http.ServerOptions {
   };
 }
 
+/** Refused bodies of one client read (and dropped) at once; the rest wait their turn, unread. */
+const DRAINS_PER_CLIENT = 2;
+const drains = new Map<string, { active: number; waiting: (() => void)[] }>();
+
+/**
+ * Reads a refused body to its end so that the client can read the refusal,
+ * a few per client at a time: a client sending many large bodies at once
+ * waits on its own sockets and does not fill the service's time.
+ */
+export function drainRefused(req: http.IncomingMessage): void {
+  const client = clientOf(req.socket);
+  const d = drains.get(client) ?? { active: 0, waiting: [] };
+  drains.set(client, d);
+  let started = false;
+  const start = () => {
+    started = true;
+    d.active += 1;
+    req.resume();
+  };
+  const leave = () => {
+    if (!started) {
+      const i = d.waiting.indexOf(start);
+      if (i >= 0) d.waiting.splice(i, 1);
+    } else {
+      d.active -= 1;
+      const next = d.waiting.shift();
+      if (next) next();
+    }
+    if (!d.active && !d.waiting.length) drains.delete(client);
+  };
+  req.once('end', leave);
+  req.once('close', leave);
+  req.pause();
+  if (d.active < DRAINS_PER_CLIENT) start();
+  else d.waiting.push(start);
+}
+
 /**
  * Counts sockets per address as they open and close, and wraps the request
- * handler so that each address has at most a few requests in flight, each
- * served within that address's scope.
+ * handler so that each address has at most so many requests in flight.
  */
 export function guardServer(
   server: http.Server,
@@ -121,18 +147,13 @@ export function guardServer(
       return;
     }
     inFlight.set(client, n);
-    const store: RequestScope = { client, held: 0 };
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      releaseBodies(store);
+    // 'close' follows every response, finished or cut off.
+    res.once('close', () => {
+      releaseBodies(req, client);
       const left = (inFlight.get(client) ?? 1) - 1;
       if (left > 0) inFlight.set(client, left);
       else inFlight.delete(client);
-    };
-    res.once('finish', finish);
-    res.once('close', finish);
-    void scope.run(store, () => handle(req, res));
+    });
+    void handle(req, res);
   };
 }

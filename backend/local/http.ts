@@ -1,6 +1,6 @@
 // Small helpers every handler of the local backend shares.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { holdBody } from './guard';
+import { drainRefused, holdBody } from './guard';
 
 export class HttpError extends Error {
   constructor(
@@ -14,6 +14,9 @@ export class HttpError extends Error {
 
 /** Largest request body any endpoint accepts (uploads have their own limits). */
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+/** How much of a refused body is read (and dropped) so that the client can read the refusal. */
+const MAX_DRAIN_BYTES = 16 * 1024 * 1024;
 
 const tooLarge = () => new HttpError(413, { code: 'PGRST413', message: 'Payload too large', details: null, hint: null });
 
@@ -31,16 +34,27 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
       else resolve(Buffer.concat(chunks));
     };
     req.on('data', (c: Buffer) => {
-      if (refusal) return;
       size += c.length;
+      if (refusal) {
+        // A body that goes on and on is cut off.
+        if (size > limit + MAX_DRAIN_BYTES) {
+          settle(refusal);
+          req.destroy();
+        }
+        return;
+      }
       if (size > limit) refusal = tooLarge();
-      else if (!holdBody(c.length)) refusal = new HttpError(429, { message: 'API rate limit exceeded' }, { 'Retry-After': '1' });
-      if (refusal) chunks.length = 0;
-      else chunks.push(c);
+      else if (!holdBody(req, c.length)) refusal = new HttpError(429, { message: 'API rate limit exceeded' }, { 'Retry-After': '1' });
+      if (!refusal) chunks.push(c);
+      else {
+        chunks.length = 0;
+        drainRefused(req);
+      }
     });
     req.on('end', () => settle(refusal));
     req.on('error', (e) => settle(refusal ?? e));
     req.on('close', () => settle(refusal ?? new Error('the request was aborted')));
+    if (refusal) drainRefused(req);
   });
 }
 

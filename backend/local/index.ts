@@ -186,13 +186,18 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         }
         return db.transaction(
           async (tx) => {
-            await tx.query(
-              "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)",
-              [claims.role, JSON.stringify(claims), STATEMENT_TIMEOUTS[claims.role] ?? '0'],
-            );
+            // PGlite cannot cancel a statement: a timeout there would only cost time.
+            if (db.engine === 'postgres') {
+              await tx.query(
+                "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)",
+                [claims.role, JSON.stringify(claims), STATEMENT_TIMEOUTS[claims.role] ?? '0'],
+              );
+            } else {
+              await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [claims.role, JSON.stringify(claims)]);
+            }
             return fn(tx);
           },
-          { readOnly: opts?.readOnly },
+          { readOnly: opts?.readOnly, client: opts?.client },
         );
       },
       async sendMail(to, subject, text) {

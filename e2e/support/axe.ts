@@ -13,8 +13,24 @@ const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const FAILING = new Set(['critical', 'serious']);
 
-/** How long screens' entrance fades take to finish, so contrast is measured on the still screen. */
-const SETTLE_MS = 600;
+/**
+ * Waits until nothing on the page moves or fades (the same opacity and transform on every element
+ * over two looks 150 ms apart), so contrast is measured on the still screen, not mid-entrance.
+ */
+async function stillness(page: Page): Promise<void> {
+  let last = '';
+  for (let looks = 0; looks < 40; looks += 1) {
+    const now = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('body *'), (el) => {
+        const style = getComputedStyle(el);
+        return `${style.opacity}|${style.transform}`;
+      }).join(';'),
+    );
+    if (now === last) return;
+    last = now;
+    await page.waitForTimeout(150);
+  }
+}
 
 /** One finding per block: rule, impact, what it asks, then each offending element and why. */
 export function describeFindings(findings: Result[]): string {
@@ -33,7 +49,7 @@ export function describeFindings(findings: Result[]): string {
 
 /** Runs the engine on the page as it is now and returns its critical and serious findings. */
 export async function accessibilityFindings(page: Page): Promise<Result[]> {
-  await page.waitForTimeout(SETTLE_MS);
+  await stillness(page);
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ content: axeSource });
   const results = await page.evaluate(

@@ -8,6 +8,7 @@ import { isBackendConfigured } from '@/core/supabase';
 import { BRAND_FACES, EMBLEM, GreenBg, useLightStatusBar } from '@/ui/brand';
 import { Notice } from '@/ui/kit';
 import { colors, faces } from '@/ui/theme';
+import { decorative } from '@/ui/a11y';
 
 const FEATURES = ['Follow live matches', 'Join community', 'Make predictions', 'Shop at Tivora Store', 'Manage your account'];
 // A bright yellow of the join button's own, brighter than the palette's gold.
@@ -41,7 +42,7 @@ export default function Welcome() {
               style={styles.feature}
             >
               <View style={styles.tick}>
-                <Feather name="check" size={15} color={colors.pitch} />
+                <Feather {...decorative} name="check" size={15} color={colors.pitch} />
               </View>
               <Text style={styles.featureText}>{feature}</Text>
             </Animated.View>
@@ -62,7 +63,7 @@ export default function Welcome() {
           style={({ pressed }) => [styles.join, pressed && { opacity: 0.85 }]}
         >
           <Text style={styles.joinText}>Be a part of Tivora today!</Text>
-          <Feather name="chevron-right" size={18} color={colors.ink} />
+          <Feather {...decorative} name="chevron-right" size={18} color={colors.ink} />
         </Pressable>
         <Pressable
           onPress={() => router.push('/sign-in')}

@@ -8,6 +8,8 @@ import { useCartCount, useUnreadCount } from '@/core/hooks';
 import { Pressy } from '../motion';
 import { colors, faces } from '../theme';
 import type { FeatherName } from './SectionHead';
+import { decorative } from '../a11y';
+import { PictureName, pictureLabel } from '../PictureName';
 
 type RoundIconProps = { icon: FeatherName; onPress: () => void; count?: number; label: string };
 
@@ -25,12 +27,13 @@ function RoundIcon({ icon, onPress, count, label }: RoundIconProps) {
       onPress={onPress}
       hitSlop={8}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      {...pictureLabel(label)}
       style={styles.button}
     >
-      <Feather name={icon} size={22} color="#FFFFFF" />
+      <PictureName label={label} />
+      <Feather {...decorative} name={icon} size={22} color="#FFFFFF" />
       {text ? (
-        <View style={styles.badge} testID="count-badge">
+        <View style={styles.badge} testID="count-badge" {...decorative}>
           <Text style={styles.badgeText}>{text}</Text>
         </View>
       ) : null}

@@ -14,6 +14,8 @@ import { BRAND_FACES, CenterLogo } from './Logo';
 import { MoreSheet } from './MoreSheet';
 import { useLightStatusBar } from './statusBar';
 import { TopStrip } from './TopStrip';
+import { decorative } from '../a11y';
+import { PictureName, pictureLabel } from '../PictureName';
 
 export type BrandHeaderProps = {
   title?: string;
@@ -44,7 +46,7 @@ export function BrandHeader({ title, subtitle, left, right, strip = true, childr
             accessibilityLabel="Menu"
             style={styles.menu}
           >
-            <Feather name="menu" size={25} color="#FFFFFF" />
+            <Feather {...decorative} name="menu" size={25} color="#FFFFFF" />
           </Pressable>
         )}
         <View style={styles.middle}>
@@ -80,10 +82,13 @@ function BellAndAccount() {
       <Pressable
         onPress={() => router.push('/me')}
         accessibilityRole="button"
-        accessibilityLabel="Your account"
+        {...pictureLabel('Your account')}
         style={styles.ring}
       >
-        <Avatar uri={profile?.avatar_url} name={profile?.full_name} size={36} />
+        <PictureName label="Your account" />
+        <View {...decorative}>
+          <Avatar uri={profile?.avatar_url} name={profile?.full_name} size={36} />
+        </View>
       </Pressable>
     </View>
   );

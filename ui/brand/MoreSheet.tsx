@@ -10,6 +10,7 @@ import { useAuth } from '@/core/auth';
 
 import { colors, faces, sizes } from '../theme';
 import type { FeatherName } from './SectionHead';
+import { a11y, decorative, notATabStop } from '../a11y';
 
 export type MoreEntry = { label: string; sub: string; icon: FeatherName; href: string };
 
@@ -72,7 +73,8 @@ function Panel({ onClose }: { onClose: () => void }) {
   return (
     <View style={StyleSheet.absoluteFill}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.dimmer, dimStyle]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close menu" />
+        {/* A tap outside closes; screen readers and the keyboard have the Close button (and Escape). */}
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} {...decorative} {...notATabStop} />
       </Animated.View>
       <Animated.View style={[styles.panel, { paddingTop: insets.top + 8, maxHeight: height * 0.88 }, panelStyle]}>
         <View style={styles.head}>
@@ -80,7 +82,7 @@ function Panel({ onClose }: { onClose: () => void }) {
             More
           </Text>
           <Pressable onPress={onClose} hitSlop={10} accessibilityRole="button" accessibilityLabel="Close">
-            <Feather name="x" size={22} color={colors.ink} />
+            <Feather {...decorative} name="x" size={22} color={colors.ink} />
           </Pressable>
         </View>
         {/* The entries scroll; the sign-out under them stays in view on any screen height. */}
@@ -88,24 +90,24 @@ function Panel({ onClose }: { onClose: () => void }) {
           {MORE.map((entry) => (
             <Pressable
               key={entry.href}
-              accessibilityRole="button"
-              accessibilityLabel={entry.label}
+              // Named by its two lines, so the name holds all of its visible text.
+              {...a11y('button')}
               onPress={() => open(entry.href)}
               style={({ pressed }) => [styles.entry, pressed && { backgroundColor: colors.bg }]}
             >
               <View style={styles.entryIcon}>
-                <Feather name={entry.icon} size={17} color={colors.pitch} />
+                <Feather {...decorative} name={entry.icon} size={17} color={colors.pitch} />
               </View>
               <View style={{ flex: 1 }}>
                 <Text style={styles.entryLabel}>{entry.label}</Text>
                 <Text style={styles.entrySub}>{entry.sub}</Text>
               </View>
-              <Feather name="chevron-right" size={18} color={colors.faint} />
+              <Feather {...decorative} name="chevron-right" size={18} color={colors.faint} />
             </Pressable>
           ))}
         </ScrollView>
         <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={leave} style={styles.signOut}>
-          <Feather name="log-out" size={16} color={colors.danger} />
+          <Feather {...decorative} name="log-out" size={16} color={colors.danger} />
           <Text style={styles.signOutText}>Sign out</Text>
         </Pressable>
       </Animated.View>

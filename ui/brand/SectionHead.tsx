@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, faces } from '../theme';
+import { decorative } from '../a11y';
 
 export type FeatherName = ComponentProps<typeof Feather>['name'];
 
@@ -18,7 +19,7 @@ export function SectionHead({ icon, title, action, onAction }: SectionHeadProps)
   return (
     <View style={styles.row}>
       <View style={styles.disc}>
-        <Feather name={icon} size={14} color="#FFFFFF" />
+        <Feather {...decorative} name={icon} size={14} color="#FFFFFF" />
       </View>
       <Text style={styles.title} accessibilityRole="header">
         {title}
@@ -26,7 +27,7 @@ export function SectionHead({ icon, title, action, onAction }: SectionHeadProps)
       {action ? (
         <Pressable onPress={onAction} hitSlop={8} accessibilityRole="button" style={styles.action}>
           <Text style={styles.actionText}>{action}</Text>
-          <Feather name="chevron-right" size={15} color={colors.pitch} />
+          <Feather {...decorative} name="chevron-right" size={15} color={colors.pitch} />
         </Pressable>
       ) : null}
     </View>

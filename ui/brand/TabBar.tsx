@@ -77,7 +77,7 @@ export function TabBar({ state, navigation }: TabBarProps) {
               style={[styles.tab, i > 0 && styles.divider]}
             >
               <View style={[styles.glyphBox, selected && styles.glyphBoxOn]} {...decorative}>
-                <MaterialCommunityIcons
+                <MaterialCommunityIcons {...decorative}
                   name={TAB_GLYPHS[route.name] ?? 'circle'}
                   size={23}
                   color={selected ? '#FFFFFF' : 'rgba(255,255,255,0.72)'}
@@ -103,6 +103,7 @@ const styles = StyleSheet.create({
   divider: { borderLeftWidth: 1, borderLeftColor: 'rgba(255,255,255,0.15)' },
   glyphBox: { height: 32, width: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   glyphBoxOn: { backgroundColor: 'rgba(255,255,255,0.2)' },
-  label: { fontSize: 10, fontFamily: faces.bodyMedium, color: 'rgba(255,255,255,0.75)' },
+  // Nearly white: over the bar's lightest green a dimmer label falls below the contrast minimum.
+  label: { fontSize: 10, fontFamily: faces.bodyMedium, color: 'rgba(255,255,255,0.97)' },
   labelOn: { fontSize: 10, fontFamily: faces.bodyBold, color: '#FFFFFF' },
 });

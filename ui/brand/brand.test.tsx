@@ -1,7 +1,7 @@
 // The brand chrome as a fan meets it: header controls, the menu sheet, count badges, the tab bar
 // and the backdrop's gradients.
 import { render } from '@testing-library/react-native';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { router, Tabs } from 'expo-router';
 import { Text } from 'react-native';
 
@@ -67,6 +67,8 @@ function withHeader(header: () => React.ReactElement) {
 }
 
 describe('count badges', () => {
+  // The badge is drawn only; the button's name says what it is.
+  const drawn = { includeHiddenElements: true };
   it.each([
     [0, null],
     [1, '1'],
@@ -76,7 +78,7 @@ describe('count badges', () => {
   ])('the bell with %i unread shows %s', (count, shown) => {
     mockCounts.unread = count;
     render(<BellButton />);
-    const badge = screen.queryByTestId('count-badge');
+    const badge = screen.queryByTestId('count-badge', drawn);
     if (shown === null) expect(badge).toBeNull();
     else expect(badge).toHaveTextContent(shown);
   });
@@ -85,13 +87,13 @@ describe('count badges', () => {
     mockCounts.cart = 11;
     render(<CartIcon />);
     expect(screen.getByLabelText('Cart, 11 items')).toBeTruthy();
-    expect(screen.getByTestId('count-badge')).toHaveTextContent('9+');
+    expect(screen.getByTestId('count-badge', drawn)).toHaveTextContent('9+');
   });
 
   it('shows no badge on an empty cart and still names the count', () => {
     render(<CartIcon />);
     expect(screen.getByLabelText('Cart, 0 items')).toBeTruthy();
-    expect(screen.queryByTestId('count-badge')).toBeNull();
+    expect(screen.queryByTestId('count-badge', drawn)).toBeNull();
   });
 
   it('opens the inbox and the cart', async () => {
@@ -115,8 +117,8 @@ describe('the brand header', () => {
     expect(screen.getByLabelText('Tivora')).toBeTruthy();
     expect(screen.getByLabelText('Menu')).toBeTruthy();
     expect(screen.getByLabelText('Notifications')).toBeTruthy();
-    // No picture: the initials of the fan's name.
-    expect(screen.getByText('AN')).toBeTruthy();
+    // No picture: the initials of the fan's name, drawn only (the button says "Your account").
+    expect(screen.getByText('AN', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('shows a title in place of the wordmark, with its subtitle', () => {
@@ -154,7 +156,7 @@ describe('the brand header', () => {
     fireEvent.press(screen.getByLabelText('Your account'));
     await waitFor(() => expect(app.getPathname()).toBe('/me'));
     act(() => router.back());
-    fireEvent.press(await screen.findByLabelText('News'));
+    fireEvent.press(await screen.findByRole('link', { name: 'News' }));
     await waitFor(() => expect(app.getPathname()).toBe('/news'));
   });
 
@@ -172,12 +174,15 @@ describe('the menu sheet', () => {
     const app = withHeader(() => <BrandHeader />);
     fireEvent.press(screen.getByLabelText('Menu'));
     const labels = MORE.map((e) => e.label);
-    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    // An entry is named by its two lines; its first is its label.
+    const buttons = screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel ?? within(b).queryAllByText(/./)[0]?.props.children);
     expect(buttons.filter((name) => labels.includes(name))).toEqual(labels);
     expect(labels).toHaveLength(12);
     expect(buttons.indexOf('Sign out')).toBeGreaterThan(buttons.indexOf('Help and support'));
 
-    fireEvent.press(screen.getByLabelText('Rewards Wallet'));
+    fireEvent.press(screen.getByRole('button', { name: /^Rewards Wallet/ }));
     await waitFor(() => expect(app.getPathname()).toBe('/wallet'));
     act(() => router.back());
     await waitFor(() => expect(app.getPathname()).toBe('/'));
@@ -244,6 +249,11 @@ describe('the tab bar', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/matches'));
     expect(mockHaptics.ticks).toBe(1);
     expect(screen.getByRole('tab', { name: 'Matches', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Home' })).not.toBeSelected();
+    // The tabs sit in one tab list, as screen readers expect of tabs. (The list is a plain box, not
+    // an element of its own for screen readers, so the role query does not find it.)
+    const list = screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' });
+    expect(within(list).getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Home', 'Matches']);
   });
 
   it('draws the indicator only once the bar has been measured', () => {

@@ -7,7 +7,10 @@
 // spread over a few more, so that the clients' own work does not queue up
 // behind the server's (or the other way round) on one thread.
 //
-//   npm run bench:realtime -- [--clients 200] [--messages 1000] [--rate 500] [--procs 4]
+// With --chat the room is a community's chat room on the real migrations: the rows are chat
+// messages, and each change reaches a fan only after the chat's row rules let them read it.
+//
+//   npm run bench:realtime -- [--clients 200] [--messages 1000] [--rate 500] [--procs 4] [--chat]
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
@@ -17,8 +20,10 @@ import WebSocket from 'ws';
 import { startLocalBackend } from '../index';
 import { signJwt } from '../jwt';
 
-const ROOM = 'bench';
 const FIXTURE = join(__dirname, '..', 'fixtures', 'realtime-storage');
+const MIGRATIONS = join(__dirname, '..', '..', '..', 'supabase', 'migrations');
+const CHAT = process.argv.includes('--chat') || process.env.BENCH_CHAT === '1';
+let ROOM = process.env.BENCH_ROOM || 'bench';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -32,7 +37,7 @@ const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 type Msg =
-  | { kind: 'server'; url: string; anonKey: string }
+  | { kind: 'server'; url: string; anonKey: string; serviceKey: string; room: string; author: string }
   | { kind: 'ready' }
   | { kind: 'result'; broadcast: number[]; row: number[]; counts: { broadcasts: number; rows: number }[] };
 
@@ -40,7 +45,7 @@ interface Listener {
   client: SupabaseClient;
   channel: RealtimeChannel;
   broadcasts: Set<number>;
-  rows: Set<number>;
+  rows: Set<number | string>;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -61,17 +66,27 @@ function userClient(url: string, anonKey: string, secret: string): SupabaseClien
 
 /** A subscribed client that notes each message's latency as it arrives. */
 async function listen(client: SupabaseClient, latency: { broadcast: number[]; row: number[] }): Promise<Listener> {
-  const l: Listener = { client, channel: null as unknown as RealtimeChannel, broadcasts: new Set(), rows: new Set() };
+  // The chat's rows are for signed-in fans: the join must carry the fan's token, not the key's.
+  if (CHAT) await client.realtime.setAuth();
+  const l: Listener = { client, channel: null as unknown as RealtimeChannel, broadcasts: new Set(), rows: new Set<number | string>() };
   l.channel = client
     .channel(`room:${ROOM}`)
     .on('broadcast', { event: 'tick' }, ({ payload }) => {
       latency.broadcast.push(now() - payload.at);
       l.broadcasts.add(payload.seq);
     })
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'pings', filter: `room=eq.${ROOM}` }, ({ new: row }) => {
-      latency.row.push(now() - (row as { sent_at: number }).sent_at);
-      l.rows.add((row as { seq: number }).seq);
-    });
+    .on(
+      'postgres_changes',
+      CHAT
+        ? { event: 'INSERT', schema: 'public', table: 'chat_messages', filter: `community_id=eq.${ROOM}` }
+        : { event: 'INSERT', schema: 'public', table: 'pings', filter: `room=eq.${ROOM}` },
+      ({ new: row }) => {
+        // Chat rows carry no text to clients: the server's own time of writing stands in.
+        const r = row as { sent_at?: number; seq?: number; id?: string; created_at?: string };
+        latency.row.push(now() - (CHAT ? Date.parse(r.created_at ?? '') : (r.sent_at ?? NaN)));
+        l.rows.add(CHAT ? (r.id ?? '') : (r.seq ?? -1));
+      },
+    );
   await new Promise<void>((resolve, reject) => {
     l.channel.subscribe((status, err) => {
       if (status === 'SUBSCRIBED') resolve();
@@ -82,8 +97,19 @@ async function listen(client: SupabaseClient, latency: { broadcast: number[]; ro
 }
 
 async function serve(): Promise<void> {
-  const backend = await startLocalBackend({ port: 0, dataDir: 'memory', migrations: FIXTURE, quiet: true, rateLimits: null, jwtSecret: process.env.BENCH_SECRET });
-  process.send?.({ kind: 'server', url: backend.url, anonKey: backend.anonKey } satisfies Msg);
+  const backend = await startLocalBackend({ port: 0, dataDir: 'memory', migrations: CHAT ? MIGRATIONS : FIXTURE, quiet: true, rateLimits: null, jwtSecret: process.env.BENCH_SECRET });
+  let room = ROOM;
+  let author = '';
+  if (CHAT) {
+    const db = backend.ctx.db;
+    const { rows: u } = await db.query<{ id: string }>(
+      "insert into auth.users (aud, role, email, encrypted_password, created_at, updated_at) values ('authenticated', 'authenticated', 'bench@bench.tivora.test', '!bench', now(), now()) returning id",
+    );
+    const { rows: c } = await db.query<{ id: string }>("insert into public.communities (slug, name) values ('bench-room', 'Bench Room') returning id");
+    author = u[0].id;
+    room = c[0].id;
+  }
+  process.send?.({ kind: 'server', url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceRoleKey, room, author } satisfies Msg);
   process.on('disconnect', () => {
     void backend.stop().finally(() => process.exit(0));
   });
@@ -141,10 +167,12 @@ async function main(): Promise<void> {
   const rate = arg('rate', 500);
   const procs = Math.max(1, Math.min(arg('procs', 4), clients - 1));
   const secret = randomBytes(32).toString('base64url');
-  console.log(`realtime bench: ${clients} clients in one room; one sends ${messages} broadcasts at ${rate}/s, then inserts ${messages} rows`);
+  console.log(`realtime bench: ${clients} clients in one room; one sends ${messages} broadcasts at ${rate}/s, then inserts ${messages} rows${CHAT ? ' (chat messages under the chat row rules)' : ''}`);
 
-  const server = child(['--serve'], { BENCH_SECRET: secret });
-  const { url, anonKey } = (await server.next('server')) as Extract<Msg, { kind: 'server' }>;
+  const server = child(['--serve'], { BENCH_SECRET: secret, BENCH_CHAT: CHAT ? '1' : '0' });
+  const { url, anonKey, serviceKey, room, author } = (await server.next('server')) as Extract<Msg, { kind: 'server' }>;
+  ROOM = room;
+  const writer = createClient(url, serviceKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } });
   const receivers: ReturnType<typeof child>[] = [];
   try {
     const t0 = now();
@@ -154,7 +182,15 @@ async function main(): Promise<void> {
     const others = clients - 1;
     for (let p = 0; p < procs; p++) {
       const n = Math.floor(others / procs) + (p < others % procs ? 1 : 0);
-      receivers.push(child(['--receive', String(n), '--messages', String(messages)], { BENCH_URL: url, BENCH_KEY: anonKey, BENCH_SECRET: secret }));
+      receivers.push(
+        child(['--receive', String(n), '--messages', String(messages)], {
+          BENCH_URL: url,
+          BENCH_KEY: anonKey,
+          BENCH_SECRET: secret,
+          BENCH_ROOM: room,
+          BENCH_CHAT: CHAT ? '1' : '0',
+        }),
+      );
     }
     await Promise.all(receivers.map((r) => r.next('ready')));
     console.log(`  ${clients} clients subscribed in ${Math.round(now() - t0)} ms (${procs} receiving processes)`);
@@ -167,7 +203,10 @@ async function main(): Promise<void> {
       if (wait >= 1) await sleep(wait);
     }
     for (let seq = 0; seq < messages; seq++) {
-      const { error } = await sender.client.from('pings').insert({ room: ROOM, seq, sent_at: now() });
+      // Chat rows are written by the service role: a fan's own pace limit would refuse this many.
+      const { error } = CHAT
+        ? await writer.from('chat_messages').insert({ community_id: room, author_id: author, body: `Bench ${seq}` })
+        : await sender.client.from('pings').insert({ room: ROOM, seq, sent_at: now() });
       if (error) throw new Error(`insert ${seq}: ${error.message}`);
     }
 

@@ -297,11 +297,6 @@ function resolveLevel(cache: SchemaCache, source: Source, select: SelectItem[], 
   return level;
 }
 
-/** The select of a level asks for nothing but embeds used to filter. */
-export function selectsNothing(level: Level): boolean {
-  return level.items.every((i) => i.kind === 'embed' && i.embed.hidden);
-}
-
 // ---------------------------------------------------------------------------
 // filters and modifiers
 // ---------------------------------------------------------------------------

@@ -128,6 +128,6 @@ export async function callProcedure(ctx: BackendContext, r: RestRequest, cacheIn
       const singleObject = !fn.returnsSet;
       return runRead(tx, level, cache, { engine: r.engine, maxRows: r.maxRows, accept: singleObject ? { ...accept, single: true } : accept, prefer, head, params, affected: true });
     },
-    { readOnly: read },
+    { readOnly: read, client: r.client },
   );
 }

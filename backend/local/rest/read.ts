@@ -9,5 +9,5 @@ export function readRelation(ctx: BackendContext, r: RestRequest, cache: SchemaC
   const level = planSelect(cache, relationSource(rel), parseSelectParam(r.url.searchParams.get('select')));
   applyQuery(level, r.query);
   applyRange(level, r.range);
-  return ctx.asRole(r.claims, (tx) => runRead(tx, level, cache, { engine: r.engine, maxRows: r.maxRows, accept: r.accept, prefer: r.prefer, head: r.head }), { readOnly: true });
+  return ctx.asRole(r.claims, (tx) => runRead(tx, level, cache, { engine: r.engine, maxRows: r.maxRows, accept: r.accept, prefer: r.prefer, head: r.head }), { readOnly: true, client: r.client });
 }

@@ -3,6 +3,7 @@
 // plain record that the later stages use.
 import type { IncomingMessage } from 'node:http';
 import type { BackendContext, Claims } from '../context';
+import { clientAddress } from '../guard';
 import { HttpError, readBody } from '../http';
 import { jwtProblem } from '../jwt';
 import { RestError } from './errors';
@@ -45,6 +46,8 @@ export interface RestRequest {
   engine: string;
   /** Most rows a read answers (the settings file's api.max_rows). */
   maxRows: number;
+  /** The caller's address, which PGlite's session is shared out by. */
+  client: string;
 }
 
 function parsePrefer(req: IncomingMessage): Prefer {
@@ -88,7 +91,8 @@ function pickSchema(req: IncomingMessage, write: boolean, exposed: string[]): st
   return header;
 }
 
-function authenticate(req: IncomingMessage, ctx: BackendContext): Claims {
+/** The caller's claims, checked before anything else of the request is read. */
+export function authenticate(req: IncomingMessage, ctx: BackendContext): Claims {
   const key = req.headers.apikey;
   const auth = req.headers.authorization;
   if (typeof key === 'string' && key && !ctx.verifyToken(key)) {
@@ -119,7 +123,6 @@ function parseRange(req: IncomingMessage): RestRequest['range'] {
   return { offset: from, limit: to === null ? null : to - from + 1 };
 }
 
-/** The caller's claims first (a bad key is refused before anything else is read). */
 export function parseRequest(req: IncomingMessage, ctx: BackendContext, claims: Claims): RestRequest {
   const url = new URL(req.url ?? '/', 'http://localhost');
   const method = req.method ?? 'GET';
@@ -152,10 +155,9 @@ export function parseRequest(req: IncomingMessage, ctx: BackendContext, claims: 
     raw: req,
     engine: ctx.db.engine,
     maxRows: ctx.settings.config?.api.max_rows || MAX_ROWS,
+    client: clientAddress(req),
   };
 }
-
-export { authenticate };
 
 /** The request's JSON body, within the REST layer's size limit. */
 export async function readJson(r: RestRequest, limit: number): Promise<unknown> {

@@ -193,7 +193,7 @@ async function insertRows(tx: Queryable, cache: SchemaCache, rel: Relation, r: R
   return writeAnswer(status, page, text, r);
 }
 
-function mutationFilters(cache: SchemaCache, rel: Relation, r: RestRequest): { level: Level; params: Params; where: string } {
+function mutationFilters(cache: SchemaCache, rel: Relation, r: RestRequest): { params: Params; where: string } {
   const target = qualified(rel.schema, rel.name);
   const level = planSelect(cache, relationSource(rel), [{ kind: 'star' }], undefined, 'pgrst_target');
   // Only filters on the table itself choose the rows written.
@@ -205,7 +205,7 @@ function mutationFilters(cache: SchemaCache, rel: Relation, r: RestRequest): { l
   if (level.limit !== undefined || level.order.length) {
     whereText = `ctid = any(array(select ${ident('pgrst_target')}.ctid from ${target} as ${ident('pgrst_target')} where ${whereText}${orderAndLimit(level, params)}))`;
   }
-  return { level, params, where: whereText };
+  return { params, where: whereText };
 }
 
 async function updateRows(tx: Queryable, cache: SchemaCache, rel: Relation, r: RestRequest, body: unknown, level: Level): Promise<Answer> {
@@ -241,8 +241,8 @@ export async function writeRelation(ctx: BackendContext, r: RestRequest, cache: 
   }
   // Checked even when nothing is returned: a bad select is refused, not ignored.
   const level = representationLevel(cache, rel, r);
-  if (method === 'DELETE') return ctx.asRole(r.claims, (tx) => deleteRows(tx, cache, rel, r, level));
+  if (method === 'DELETE') return ctx.asRole(r.claims, (tx) => deleteRows(tx, cache, rel, r, level), { client: r.client });
   const body = await readJson(r, MAX_WRITE_BODY);
   if (body === undefined) throw new RestError(400, 'PGRST102', 'Empty or invalid json', null, null);
-  return ctx.asRole(r.claims, (tx) => (method === 'POST' ? insertRows(tx, cache, rel, r, body, level) : updateRows(tx, cache, rel, r, body, level)));
+  return ctx.asRole(r.claims, (tx) => (method === 'POST' ? insertRows(tx, cache, rel, r, body, level) : updateRows(tx, cache, rel, r, body, level)), { client: r.client });
 }

@@ -1,0 +1,194 @@
+// `npm run bench:reads`: the app's heavy reads through supabase-js as a signed-in fan, against
+// the real migrations at growing volumes. Prints the median and 99th-percentile latency of each
+// case at each volume.
+//
+// PGlite in memory by default; DATABASE_URL=postgres://... runs on that server (a database of
+// its own, dropped at the end).
+//
+//   npm run bench:reads -- [--iterations 200] [--volumes 10000,1000000]
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import type { Queryable } from '../context';
+import { startLocalBackend, type LocalBackend } from '../index';
+
+const MIGRATIONS = join(__dirname, '..', '..', '..', 'supabase', 'migrations');
+
+function arg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+
+async function time(iterations: number, fn: (i: number) => Promise<unknown>): Promise<number[]> {
+  for (let i = 0; i < Math.min(20, iterations); i++) await fn(i);
+  const out: number[] = [];
+  for (let i = 0; i < iterations; i++) {
+    const t = performance.now();
+    await fn(i);
+    out.push(performance.now() - t);
+  }
+  return out.sort((a, b) => a - b);
+}
+
+async function withDatabase<T>(fn: (databaseUrl: string | null) => Promise<T>): Promise<T> {
+  const server = process.env.DATABASE_URL;
+  if (!server) return fn(null);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Client } = require('pg') as typeof import('pg');
+  const name = `tivora_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new Client({ connectionString: server });
+  await admin.connect();
+  await admin.query(`create database "${name}"`);
+  await admin.end();
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  try {
+    return await fn(url.toString());
+  } finally {
+    const c = new Client({ connectionString: server });
+    await c.connect();
+    await c.query(`drop database if exists "${name}" with (force)`);
+    await c.end();
+  }
+}
+
+/** A fan of the bench, with a client signed in by a minted token. */
+async function benchFan(backend: LocalBackend, n: number): Promise<{ id: string; client: SupabaseClient }> {
+  const { rows } = await backend.ctx.db.query<{ id: string }>(
+    `insert into auth.users (aud, role, email, encrypted_password, email_confirmed_at, raw_user_meta_data, created_at, updated_at)
+     values ('authenticated', 'authenticated', $1, '!bench', now(), jsonb_build_object('full_name', $2::text), now() - interval '90 days', now())
+     returning id`,
+    [`bench${n}@bench.tivora.test`, `Bench Fan ${n}`],
+  );
+  const id = rows[0].id;
+  const now = Math.floor(Date.now() / 1000);
+  const token = backend.ctx.signToken({ sub: id, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 86_400, session_id: randomBytes(8).toString('hex') });
+  const client = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+    accessToken: async () => token,
+  });
+  return { id, client };
+}
+
+/**
+ * A volume of data, and the reads to time over it. Each case names what it reads; a volume is
+ * filled once per run, growing from the last.
+ */
+export type ReadCase = { name: string; run: (i: number) => Promise<unknown> };
+export type ReadSuite = {
+  name: string;
+  /** Brings the data up to `volume` rows; answers the cases to time. */
+  fill(db: Queryable, volume: number): Promise<ReadCase[]>;
+};
+
+function chatSuite(backend: LocalBackend): ReadSuite {
+  let room = '';
+  let reader: SupabaseClient;
+  let filled = 0;
+  const must = async (p: PromiseLike<{ data: unknown; error: unknown }>) => {
+    const r = await p;
+    if (r.error) throw new Error(JSON.stringify(r.error));
+    if (!Array.isArray(r.data) || r.data.length === 0) throw new Error('get_chat answered no rows');
+    return r;
+  };
+  return {
+    name: 'get_chat',
+    async fill(db, volume) {
+      if (!room) {
+        const authors = await Promise.all(Array.from({ length: 20 }, (_, i) => benchFan(backend, i)));
+        reader = authors[0].client;
+        const { rows } = await db.query<{ id: string }>("insert into public.communities (slug, name) values ('bench-room', 'Bench Room') returning id");
+        room = rows[0].id;
+        await db.query(
+          'insert into public.community_members (community_id, user_id) select $1, unnest($2::uuid[])',
+          [room, authors.map((a) => a.id)],
+        );
+        await db.query('create table if not exists private.bench_authors (n int, id uuid)');
+        await db.query('insert into private.bench_authors select t.n - 1, t.id from unnest($1::uuid[]) with ordinality as t(id, n)', [authors.map((a) => a.id)]);
+      }
+      // Messages a second apart, going back in time, by twenty fans; every fifth answers the one
+      // before it and every seventh carries a reaction, so the read does all its joins.
+      const batch = 50_000;
+      // Written behind the triggers (the fan's pace guard, the change feed's capture): nobody is
+      // subscribed, and the reads are what is measured.
+      await db.query("set session_replication_role = 'replica'");
+      for (let from = filled; from < volume; from += batch) {
+        const to = Math.min(volume, from + batch) - 1;
+        await db.query(
+          `insert into public.chat_messages (community_id, author_id, body, created_at)
+           select $1, a.id, 'Bench message ' || g, now() - g * interval '1 second'
+             from generate_series($2::int, $3::int) g join private.bench_authors a on a.n = g % 20`,
+          [room, from, to],
+        );
+      }
+      await db.query("set session_replication_role = 'origin'");
+      if (volume > filled) {
+        await db.query(
+          `insert into public.chat_reactions (message_id, user_id, emoji)
+           select m.id, a.id, '🔥' from public.chat_messages m
+             join private.bench_authors a on a.n = (abs(hashtext(m.id::text)) % 20)
+            where m.community_id = $1 and abs(hashtext(m.id::text)) % 7 = 0
+           on conflict do nothing`,
+          [room],
+        );
+        await db.query('analyze public.chat_messages');
+        await db.query('analyze public.chat_reactions');
+      }
+      filled = volume;
+      // An old page: the cursor of a message nine tenths of the way back.
+      const { rows: deep } = await db.query<{ id: string; at: string }>(
+        `select id, created_at::text as at from public.chat_messages where community_id = $1
+          order by created_at desc, id desc offset $2 limit 1`,
+        [room, Math.floor(volume * 0.9)],
+      );
+      return [
+        { name: 'first page', run: () => must(reader.rpc('get_chat', { p_community: room, p_limit: 40 })) },
+        {
+          name: 'old page',
+          run: () => must(reader.rpc('get_chat', { p_community: room, p_before: deep[0].at, p_before_id: deep[0].id, p_limit: 40 })),
+        },
+      ];
+    },
+  };
+}
+
+async function main() {
+  const iterations = Number(arg('iterations', '200'));
+  const volumes = arg('volumes', '10000,1000000').split(',').map(Number).filter((n) => n > 0).sort((a, b) => a - b);
+  await withDatabase(async (databaseUrl) => {
+    const backend = await startLocalBackend({ port: 0, dataDir: 'memory', databaseUrl, migrations: MIGRATIONS, quiet: true, rateLimits: null });
+    try {
+      const suites = [chatSuite(backend)];
+      const engine = databaseUrl ? 'PostgreSQL' : 'PGlite';
+      console.log(`Reads through supabase-js on ${engine}, ${iterations} sequential requests per case (milliseconds)\n`);
+      const rows: string[][] = [['read', 'rows', 'median', 'p99']];
+      for (const volume of volumes) {
+        for (const suite of suites) {
+          const started = performance.now();
+          const cases = await suite.fill(backend.ctx.db, volume);
+          console.error(`filled ${suite.name} to ${volume.toLocaleString('en-GB')} rows in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+          for (const c of cases) {
+            const t = await time(iterations, c.run);
+            rows.push([`${suite.name}: ${c.name}`, volume.toLocaleString('en-GB'), quantile(t, 0.5).toFixed(2), quantile(t, 0.99).toFixed(2)]);
+          }
+        }
+      }
+      const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+      for (const r of rows) console.log(r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
+    } finally {
+      await backend.stop();
+    }
+  });
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

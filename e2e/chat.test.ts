@@ -1,0 +1,105 @@
+// Live chat in the browser: two fans in one community's room see each other online and typing,
+// a message from one reaches the other within 2 seconds, a reaction reaches its author, and a
+// moderator's hide takes a message off both screens.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { expectAccessible } from './support/axe';
+import { startStack, withStorage, type Stack } from './support/stack';
+
+const CHIDI = 'chidi@demo.tivora.test';
+const AMAKA = 'amaka@demo.tivora.test';
+const HALIMA = 'halima@demo.tivora.test';
+const ROOM = '/community/naija-football-talk';
+
+let stack: Stack;
+const contexts: BrowserContext[] = [];
+
+before(async () => {
+  stack = await startStack();
+});
+
+after(async () => {
+  await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
+  await stack?.stop();
+});
+
+async function typePin(page: Page, pin: string) {
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+/** A fan's own browser, signed in, past the first app-PIN setup, in the room. */
+async function fanInRoom(email: string): Promise<Page> {
+  const context = await stack.newContext();
+  contexts.push(context);
+  const page = await context.newPage();
+  await withStorage(page, await stack.sessionOf(email));
+  await page.goto(`${stack.appUrl}${ROOM}`);
+  await page.getByText('Create your app PIN').waitFor();
+  await typePin(page, '482913');
+  await page.getByText('Type the PIN again').waitFor();
+  await typePin(page, '482913');
+  await page.getByText('Create your app PIN').waitFor({ state: 'detached' });
+  await page.getByText('Matchday chat is open. Keep it friendly!').first().waitFor();
+  return page;
+}
+
+const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A message's bubble, by its text (the web names a bubble by what it shows). */
+function message(page: Page, text: string) {
+  return page.getByRole('button', { name: new RegExp(`^${escape(text)}\\s*\\d\\d:\\d\\d`) });
+}
+
+/** Holds the mouse down on a message long enough for its action sheet. */
+async function longPress(page: Page, text: string) {
+  const box = await message(page, text).boundingBox();
+  assert.ok(box, `no message "${text}"`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+test('two fans chat in one room, react, and see a moderator hide a message', async () => {
+  const a = await fanInRoom(CHIDI);
+  const b = await fanInRoom(AMAKA);
+
+  await a.getByText(/^2 online · /).waitFor();
+  await b.getByText(/^2 online · /).waitFor();
+  await expectAccessible(b, 'the chat room');
+
+  // A types; B sees it.
+  const composerA = a.getByRole('textbox', { name: 'Message Naija Football Talk' });
+  await composerA.fill('Who is watching');
+  await b.getByText('Chidi is typing').waitFor();
+
+  const text = `Goal for Riverside at ${Date.now() % 100000}`;
+  await composerA.fill(text);
+  const sentAt = Date.now();
+  await a.getByRole('button', { name: 'Send message' }).click();
+  await message(b, text).waitFor({ timeout: 2000 });
+  assert.ok(Date.now() - sentAt <= 2000, `the message took ${Date.now() - sentAt} ms`);
+
+  // B reacts; A sees the count on their own message.
+  await longPress(b, text);
+  await b.getByRole('button', { name: 'React with 👍' }).click();
+  await a.getByRole('button', { name: '👍 1' }).waitFor();
+
+  // B writes; a moderator hides it, and it leaves both screens.
+  const banter = `Offside all day ${Date.now() % 100000}`;
+  const composerB = b.getByRole('textbox', { name: 'Message Naija Football Talk' });
+  await composerB.fill(banter);
+  await b.getByRole('button', { name: 'Send message' }).click();
+  await message(a, banter).waitFor();
+
+  const mod = await fanInRoom(HALIMA);
+  await message(mod, banter).waitFor();
+  await longPress(mod, banter);
+  await expectAccessible(mod, 'the message action sheet');
+  await mod.getByRole('button', { name: 'Hide for everyone' }).click();
+  await mod.getByText('Hidden for everyone').waitFor();
+  await message(a, banter).waitFor({ state: 'detached' });
+  await message(b, banter).waitFor({ state: 'detached' });
+});
