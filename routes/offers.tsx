@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { Offers } from '@/membership/OffersScreen';
 
-export default function Offers() {
-  return <ComingSoon title="Partner offers" art="tag" body="Partner offers are on their way." />;
-}
+export default Offers;

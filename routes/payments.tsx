@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { Payments } from '@/membership/PaymentsScreen';
 
-export default function Payments() {
-  return <ComingSoon title="Payments" art="card" body="Payments and receipts are on their way." />;
-}
+export default Payments;

@@ -1,7 +1,7 @@
 /** @jest-environment ./tests/support/networkEnvironment.js */
-// Waiting on the backend: rename to procedures.test.tsx once leaderboard, my_stats and
-// my_saved_card are in the migrations (Jest picks up *.test.tsx only).
-// Hooks that read through the backend's procedures: the leaderboard, the fan's stats and saved card.
+// Waiting on the backend: rename to procedures.test.tsx once leaderboard and my_stats are in the
+// migrations (Jest picks up *.test.tsx only). The saved card's test is in savedCard.test.tsx.
+// Hooks that read through the backend's procedures: the leaderboard and the fan's stats.
 import { FANS, startTestBackend, type TestBackend } from '../../tests/support/backend';
 import { loadApp, settled, type App } from '../../tests/support/app';
 
@@ -24,18 +24,15 @@ afterAll(async () => {
 });
 
 describe('per-user procedures', () => {
-  it('useMyStats and useSavedCard stay idle signed out and read for the caller once signed in', async () => {
-    const idle = app.renderInApp(() => ({ stats: app.hooks.useMyStats(), card: app.hooks.useSavedCard() }));
+  it('useMyStats stays idle signed out and reads for the caller once signed in', async () => {
+    const idle = app.renderInApp(() => ({ stats: app.hooks.useMyStats() }));
     expect(idle.result.current.stats.fetchStatus).toBe('idle');
-    expect(idle.result.current.card.fetchStatus).toBe('idle');
 
     await app.signIn(FANS.premium, backend.password);
-    const { result } = app.renderInApp(() => ({ stats: app.hooks.useMyStats(), card: app.hooks.useSavedCard() }));
+    const { result } = app.renderInApp(() => ({ stats: app.hooks.useMyStats() }));
     await settled(() => result.current.stats);
-    await settled(() => result.current.card);
     expect(result.current.stats.error).toBeNull();
     expect(typeof result.current.stats.data).toBe('object');
-    expect(result.current.card.error).toBeNull();
   });
 
   it('useLeaderboard passes the list as the procedure gives it, at most 50', async () => {
