@@ -112,7 +112,7 @@ describe('the current plan', () => {
     app.render('/membership');
     expect(await screen.findByText(/^Payment failed\. Renews \w{3}, \d+ \w{3} \d{4}$/)).toBeTruthy();
     expect(screen.getByText('We couldn’t charge your card. Pay now to keep your benefits.')).toBeTruthy();
-    expect(screen.getByText('verve ending 5060')).toBeTruthy();
+    expect(await screen.findByText('verve ending 5060')).toBeTruthy();
   });
 
   it('auto-renew off asks first, then on again with the saved card', async () => {
