@@ -5,7 +5,7 @@
 // PGlite in memory by default; DATABASE_URL=postgres://... runs on that server (a database of
 // its own, dropped at the end).
 //
-//   npm run bench:reads -- [--iterations 200] [--volumes 10000,1000000]
+//   npm run bench:reads -- [--iterations 200] [--volumes 10000,1000000] [--suites get_chat,leaderboard]
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -159,13 +159,63 @@ function chatSuite(backend: LocalBackend): ReadSuite {
   };
 }
 
+/**
+ * The leaderboards and a fan's figures over settled picks made by the volume generator, read by
+ * a fan who has picks of their own on every board (so the read also places them).
+ */
+function predictionsSuite(backend: LocalBackend): ReadSuite {
+  let filled = 0;
+  let reader: { id: string; client: SupabaseClient };
+  let contestId = '';
+  const must = async (p: PromiseLike<{ data: unknown; error: unknown }>, rows = true) => {
+    const r = await p;
+    if (r.error) throw new Error(JSON.stringify(r.error));
+    if (rows && (!Array.isArray(r.data) || r.data.length === 0)) throw new Error('leaderboard answered no rows');
+    return r;
+  };
+  return {
+    name: 'leaderboard',
+    async fill(db, volume) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { generateVolume } = require('../../seed/volume') as typeof import('../../seed/volume');
+      if (!filled) {
+        reader = await benchFan(backend, 1000);
+        // A thousand fans share the picks, as a busy matchweek would.
+        await generateVolume(db, { fans: 1000, predictions: 0 });
+      }
+      const made = await generateVolume(db, { fans: 0, predictions: volume - filled });
+      contestId = made.contestId ?? contestId;
+      // The reader's own settled pick in the latest contest, so every board places them.
+      await db.query(
+        `insert into public.predictions (contest_id, fixture_id, user_id, home_goals, away_goals, points, points_breakdown, settled_at)
+         select cf.contest_id, cf.fixture_id, $2, 1, 1, 1, '{"winner": 1}', now()
+           from public.contest_fixtures cf where cf.contest_id = $1 limit 1
+         on conflict do nothing`,
+        [contestId, reader.id],
+      );
+      await db.query('analyze public.predictions');
+      await db.query('analyze private.board_totals');
+      filled = volume;
+      const board = (scope: string, contest: string | null = null) => () =>
+        must(reader.client.rpc('leaderboard', { p_scope: scope, p_contest: contest, p_club: null, p_limit: 50 }));
+      return [
+        { name: 'week', run: board('week') },
+        { name: 'all time', run: board('all') },
+        { name: 'contest', run: board('week', contestId) },
+        { name: 'my_stats', run: () => must(reader.client.rpc('my_stats'), false) },
+      ];
+    },
+  };
+}
+
 async function main() {
   const iterations = Number(arg('iterations', '200'));
   const volumes = arg('volumes', '10000,1000000').split(',').map(Number).filter((n) => n > 0).sort((a, b) => a - b);
   await withDatabase(async (databaseUrl) => {
     const backend = await startLocalBackend({ port: 0, dataDir: 'memory', databaseUrl, migrations: MIGRATIONS, quiet: true, rateLimits: null });
     try {
-      const suites = [chatSuite(backend)];
+      const only = arg('suites', '').split(',').filter(Boolean);
+      const suites = [chatSuite(backend), predictionsSuite(backend)].filter((s) => !only.length || only.includes(s.name));
       const engine = databaseUrl ? 'PostgreSQL' : 'PGlite';
       console.log(`Reads through supabase-js on ${engine}, ${iterations} sequential requests per case (milliseconds)\n`);
       const rows: string[][] = [['read', 'rows', 'median', 'p99']];
