@@ -296,7 +296,9 @@ async function main() {
       const suites = [chatSuite(backend), feedSuite(backend), predictionsSuite(backend)].filter((s) => !only.length || only.includes(s.name));
       const engine = databaseUrl ? 'PostgreSQL' : 'PGlite';
       console.log(`Reads through supabase-js on ${engine}, ${iterations} sequential requests per case (milliseconds)\n`);
-      const rows: string[][] = [['read', 'rows', 'median', 'p99']];
+      const rows: string[][] = [['read', 'rows', 'median', 'p99', 'median ÷ smallest', 'p99 ÷ smallest']];
+      // Each read's figures at the smallest volume, to show how it grows.
+      const base = new Map<string, [number, number]>();
       for (const volume of volumes) {
         for (const suite of suites) {
           const started = performance.now();
@@ -304,7 +306,11 @@ async function main() {
           console.error(`filled ${suite.name} to ${volume.toLocaleString('en-GB')} rows in ${((performance.now() - started) / 1000).toFixed(0)} s`);
           for (const c of cases) {
             const t = await time(iterations, c.run);
-            rows.push([`${suite.name}: ${c.name}`, volume.toLocaleString('en-GB'), quantile(t, 0.5).toFixed(2), quantile(t, 0.99).toFixed(2)]);
+            const name = `${suite.name}: ${c.name}`;
+            const [median, p99] = [quantile(t, 0.5), quantile(t, 0.99)];
+            if (!base.has(name)) base.set(name, [median, p99]);
+            const [m0, p0] = base.get(name)!;
+            rows.push([name, volume.toLocaleString('en-GB'), median.toFixed(2), p99.toFixed(2), (median / m0).toFixed(2), (p99 / p0).toFixed(2)]);
           }
         }
       }
