@@ -97,7 +97,6 @@ export function DayGroups({ rows, reverse = false, empty }: DayGroupsProps) {
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const groups = dayGroups(rows, reverse);
   if (groups.length === 0) return <>{empty}</>;
-  const now = Date.now();
   const toggle = (key: string) =>
     setExpanded((was) => {
       const next = new Set(was);
@@ -115,7 +114,7 @@ export function DayGroups({ rows, reverse = false, empty }: DayGroupsProps) {
           <Rise key={key} index={Math.min(number, 5)} style={{ gap: 10 }}>
             <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
               <Text accessibilityRole="header" style={{ fontSize: sizes.body, fontFamily: faces.heading, color: colors.ink }}>
-                {dayHeading(key, now)}
+                {dayHeading(key)}
               </Text>
               {list.length > COLLAPSED ? (
                 <Pressable

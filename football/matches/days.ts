@@ -26,7 +26,7 @@ export function matchWindows(now: TimeInput): MatchWindows {
 }
 
 /** "Today, Mon 28 Dec", "Tomorrow, …", "Yesterday, …", else the date alone, for a Lagos day key. */
-export function dayHeading(key: string, now: TimeInput): string {
+export function dayHeading(key: string, now: TimeInput = Date.now()): string {
   const date = weekdayDate(Date.parse(`${key}T12:00:00+01:00`));
   const at = typeof now === 'number' ? now : new Date(now).getTime();
   if (key === lagosDayKey(at)) return `Today, ${date}`;
