@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { VendorApply } from '@/shop/vendor/VendorApply';
 
-export default function VendorApply() {
-  return <ComingSoon title="Become a vendor" art="bag" body="Vendor applications are on their way." />;
-}
+export default VendorApply;
