@@ -43,14 +43,14 @@ export function Search() {
         <Animated.View entering={FadeIn.duration(180)}>
           {clubs.length ? <Label text="Clubs" /> : null}
           {clubs.map((c) => (
-            <Row key={c.id} label={c.name} onPress={() => router.push(`/club/${c.id}`)}>
+            <Row key={c.id} onPress={() => router.push(`/club/${c.id}`)}>
               <Crest uri={c.crest_url} name={c.name} size={26} />
               <Text style={rowText}>{c.name}</Text>
             </Row>
           ))}
           {communities.length ? <Label text="Communities" /> : null}
           {communities.map((c) => (
-            <Row key={c.slug} label={`${c.name}, ${c.member_count} members`} onPress={() => router.push(`/community/${c.slug}`)}>
+            <Row key={c.slug} onPress={() => router.push(`/community/${c.slug}`)}>
               <Text style={[rowText, { flex: 1 }]}>{c.name}</Text>
               <Text style={{ fontFamily: faces.body, fontSize: sizes.caption, color: colors.muted }}>{`${c.member_count} members`}</Text>
             </Row>
@@ -59,7 +59,7 @@ export function Search() {
           {fans.map((f) => {
             const name = displayName(f);
             return (
-              <Row key={f.id} label={f.username ? `${name}, @${f.username}` : name} onPress={() => router.push(`/fan/${f.id}`)}>
+              <Row key={f.id} onPress={() => router.push(`/fan/${f.id}`)}>
                 <Avatar uri={f.avatar_url} name={f.full_name} size={30} />
                 <View>
                   <Text style={rowText}>{name}</Text>
@@ -137,11 +137,12 @@ function Label({ text }: { text: string }) {
   );
 }
 
-function Row({ label, onPress, children }: { label: string; onPress: () => void; children: ReactNode }) {
+// A result is named by the texts it shows, so voice control finds it by its visible words.
+function Row({ onPress, children }: { onPress: () => void; children: ReactNode }) {
   return (
     <Pressable
       onPress={onPress}
-      {...a11y('button', { label })}
+      {...a11y('button')}
       style={({ pressed }) => ({
         flexDirection: 'row',
         alignItems: 'center',

@@ -53,7 +53,8 @@ export function SupportCentre() {
                   {i > 0 ? <Divider inset={16} /> : null}
                   <Pressable
                     onPress={() => router.push(`/support/${t.id}`)}
-                    {...a11y('button', { label: `${t.subject}, ${updated}, ${pill.label}` })}
+                    // Named by what it shows, so voice control finds it by its visible words.
+                    {...a11y('button')}
                     style={{ flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 }}
                   >
                     <View style={{ flex: 1 }}>

@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, View } from 'react-native';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { a11y } from '@/ui/a11y';
 import { selectionTick } from '@/ui/haptics';
 import { colors, faces, radii } from '@/ui/theme';
 
@@ -55,9 +56,7 @@ export function ScoreStepper({ value, onChange, disabled = false, label = 'Goals
       onPress={() => press(by)}
       disabled={disabled}
       hitSlop={6}
-      accessibilityRole="button"
-      accessibilityLabel={by > 0 ? 'Increase' : 'Decrease'}
-      accessibilityState={{ disabled }}
+      {...a11y('button', { label: by > 0 ? 'Increase' : 'Decrease', state: { disabled } })}
       style={{ width: 40, height: 26, alignItems: 'center', justifyContent: 'center' }}
     >
       <Feather name={by > 0 ? 'chevron-up' : 'chevron-down'} size={20} color={colors.muted} />
@@ -66,11 +65,9 @@ export function ScoreStepper({ value, onChange, disabled = false, label = 'Goals
 
   const none = value == null;
   return (
-    <View style={{ alignItems: 'center', opacity: disabled ? 0.5 : 1 }}>
+    <View role="group" aria-label={label} style={{ alignItems: 'center', opacity: disabled ? 0.5 : 1 }}>
       {button(1)}
       <View
-        accessible
-        accessibilityLabel={`${label}: ${none ? 'no pick' : value}`}
         style={{
           width: 46,
           height: 46,
@@ -85,7 +82,7 @@ export function ScoreStepper({ value, onChange, disabled = false, label = 'Goals
       >
         <Animated.Text
           style={[
-            { fontFamily: faces.headingX, fontSize: none ? 20 : 24, color: none ? colors.faint : colors.ink },
+            { fontFamily: faces.headingX, fontSize: none ? 20 : 24, color: none ? colors.muted : colors.ink },
             slide,
           ]}
         >

@@ -23,7 +23,7 @@ export function FormDots({ form }: { form: string | null | undefined }) {
   const letters = [...form].slice(-5);
   return (
     <View
-      accessible
+      role="img"
       accessibilityLabel={`Form: ${letters.map((l) => FORM_WORDS[l] ?? 'drawn').join(', ')}`}
       style={{ flexDirection: 'row', gap: 3 }}
     >
@@ -69,7 +69,6 @@ export default function StandingsTable({ rows, highlight, compact = false }: Sta
             key={row.club_id}
             onPress={() => router.push(`/club/${row.club_id}` as never)}
             accessibilityRole="button"
-            accessibilityLabel={`${row.position}, ${name}, played ${row.played}, ${row.points} points`}
             scaleTo={0.98}
       style={{
               flexDirection: 'row',

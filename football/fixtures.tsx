@@ -6,6 +6,7 @@ import { Text, View, type TextStyle } from 'react-native';
 
 import { isLive, kickoffTime, shortDate } from '@/core/format';
 import type { Fixture, FixtureEvent } from '@/core/hooks';
+import { decorative } from '@/ui/a11y';
 import { Card, Crest } from '@/ui/kit';
 import { Pressy, Pulse } from '@/ui/motion';
 import { colors, faces, sizes, type IconName } from '@/ui/theme';
@@ -30,7 +31,7 @@ const WORDS: Record<string, { text: string; color: string }> = {
 /** The decorative live dot: seen, not read out. */
 function LiveDot() {
   return (
-    <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+    <View {...decorative}>
       <Pulse />
     </View>
   );
@@ -67,17 +68,6 @@ export function leadingSide(f: Fixture): 'home' | 'away' | null {
   if (home > away) return 'home';
   if (away > home) return 'away';
   return null;
-}
-
-function spokenScore(f: Fixture): string {
-  if (!showsScore(f)) return `${f.home_name} v ${f.away_name}`;
-  return `${f.home_name} ${f.home_score ?? 0}, ${f.away_name} ${f.away_score ?? 0}`;
-}
-
-function spokenStatus(f: Fixture): string {
-  if (f.status === 'half_time') return 'HT';
-  if (f.status === 'live') return `${f.minute ?? ''}’`;
-  return WORDS[f.status]?.text ?? kickoffTime(f.kickoff_at);
 }
 
 export type FixtureRowProps = { f: Fixture; showComp?: boolean };
@@ -120,7 +110,6 @@ export function FixtureRow({ f, showComp = false }: FixtureRowProps) {
     <Pressy
       onPress={() => router.push(matchPath(f.id) as never)}
       accessibilityRole="button"
-      accessibilityLabel={`${spokenScore(f)}, ${spokenStatus(f)}${comp ? `, ${comp}` : ''}`}
       scaleTo={0.98}
       style={{
         flexDirection: 'row',
@@ -133,7 +122,7 @@ export function FixtureRow({ f, showComp = false }: FixtureRowProps) {
       <View style={{ width: 64 }}>
         <StatusText f={f} align="left" />
         {comp ? (
-          <Text numberOfLines={1} style={{ marginTop: 2, fontSize: sizes.micro, fontFamily: faces.body, color: colors.faint }}>
+          <Text numberOfLines={1} style={{ marginTop: 2, fontSize: sizes.micro, fontFamily: faces.body, color: colors.muted }}>
             {comp}
           </Text>
         ) : null}
@@ -199,14 +188,14 @@ export function EventLine({ e, home }: EventLineProps) {
   const spoken = [eventMinute(e), SPOKEN_KINDS[e.kind] ?? e.kind, first, second].filter(Boolean).join(', ');
   return (
     <View
-      accessible
+      role="listitem"
       accessibilityLabel={spoken}
       style={{ flexDirection: home ? 'row' : 'row-reverse', alignItems: 'center', gap: 10, paddingVertical: 8 }}
     >
       <Text style={{ width: 40, textAlign, fontSize: sizes.caption, fontFamily: faces.bodyBold, color: colors.muted }}>
         {eventMinute(e)}
       </Text>
-      <View aria-hidden style={{ width: 16, alignItems: 'center' }}>
+      <View {...decorative} style={{ width: 16, alignItems: 'center' }}>
         {card ? (
           <View testID={`card-${e.kind}`} style={{ width: 10, height: 14, borderRadius: 2, backgroundColor: card }} />
         ) : (
@@ -243,7 +232,7 @@ export function MatchHero({ f, label }: MatchHeroProps) {
     </View>
   );
   return (
-    <Card feature onPress={() => router.push(matchPath(f.id) as never)} accessibilityLabel={`${top}, ${spokenScore(f)}`}>
+    <Card feature onPress={() => router.push(matchPath(f.id) as never)}>
       <View style={{ padding: 16, gap: 14 }}>
         <View style={{ flexDirection: 'row', justifyContent: 'space-between' }}>
           <Text style={{ fontSize: sizes.micro, fontFamily: faces.bodyBold, color: live ? colors.live : colors.pitch }}>{top}</Text>
@@ -258,7 +247,7 @@ export function MatchHero({ f, label }: MatchHeroProps) {
               <>
                 <Text style={{ fontSize: sizes.display, fontFamily: faces.headingX, color: live ? colors.live : colors.ink }}>
                   {f.home_score ?? 0}
-                  <Text style={{ color: colors.faint }}> – </Text>
+                  <Text style={{ color: colors.muted }}> – </Text>
                   {f.away_score ?? 0}
                 </Text>
                 <StatusText f={f} />

@@ -64,9 +64,11 @@ describe('search', () => {
 
     expect(screen.getByRole('button', { name: 'Lagos Lagoon FC' })).toBeTruthy();
     expect(screen.getByText('Communities')).toBeTruthy();
-    expect(screen.getByRole('button', { name: /^Lagos Lagoon FC Fans, \d+ members$/ })).toBeTruthy();
+    expect(screen.getByText('Lagos Lagoon FC Fans')).toBeTruthy();
+    expect(screen.getByText(/^\d+ members$/)).toBeTruthy();
     expect(screen.queryByText('Lagoon Old Boys')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Tobi Lagoonside, @amaka_goals' }));
+    expect(screen.getByText('@amaka_goals')).toBeTruthy();
+    fireEvent.press(screen.getByText('Tobi Lagoonside'));
     await waitFor(() => expect(app.pathname()).toMatch(/^\/fan\/[0-9a-f-]{36}$/));
   });
 

@@ -4,7 +4,7 @@
 // replies, and what the row rules refuse.
 import { configure } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { advance, until } from './support/app';
 import { FANS, signedInClient, startTestBackend, userIdOf, type TestBackend } from './support/backend';
@@ -46,12 +46,14 @@ describe('help and support centre', () => {
   it('lists the fan’s tickets, newest first, with their pills, and opens one', async () => {
     await app.signIn(FANS.free, backend.password);
     app.render('/support');
-    const rows = await screen.findAllByRole('button', { name: /, Updated / });
-    expect(rows.map((r) => r.props.accessibilityLabel.replace(/, Updated .*, /, ' · '))).toEqual([
-      'Charged twice for Premium · Open',
-      'Jersey size exchange · Awaiting you',
-      'Change my username · Closed',
+    const rows = await screen.findAllByRole('button', { name: /Updated/ });
+    const texts = (row: (typeof rows)[number]) => within(row).getAllByText(/./).map((t) => t.props.children);
+    expect(rows.map((r) => [texts(r)[0], texts(r)[2]])).toEqual([
+      ['Charged twice for Premium', 'Open'],
+      ['Jersey size exchange', 'Awaiting you'],
+      ['Change my username', 'Closed'],
     ]);
+    expect(texts(rows[0])[1]).toMatch(/^Updated \d+d$/);
     expect(screen.getByText('Your requests')).toBeTruthy();
     fireEvent.press(rows[1]);
     const pending = await ticketOf('Jersey size exchange');
@@ -128,7 +130,7 @@ describe('new ticket', () => {
     // Back from the thread goes to the centre that opened the form, not to the spent form.
     act(() => router.back());
     await waitFor(() => expect(app.pathname()).toBe('/support'));
-    expect(await screen.findByRole('button', { name: /^Card charged, still Free, Updated/ })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /^Card charged, still Free/ })).toBeTruthy();
   });
 });
 

@@ -144,7 +144,7 @@ describe('SponsorSlot', () => {
   it('hands a web address to the phone, with its own button label', async () => {
     const ids = await campaigns({ title: 'Malt', link_url: 'https://goldcrest.example.ng/win', cta_label: 'Learn more' });
     show(1);
-    fireEvent.press(await screen.findByRole('button', { name: /Malt, Learn more/ }));
+    fireEvent.press(await screen.findByText('Learn more'));
     expect(opened).toHaveBeenCalledWith('https://goldcrest.example.ng/win');
     await eventually(ids.Malt, ['impression', 'click']);
   });

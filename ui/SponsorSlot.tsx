@@ -47,7 +47,7 @@ export function SponsorSlot({ placement }: { placement: Placement }) {
 
   return (
     <View style={{ marginTop: 16 }}>
-      <Card onPress={onPress} accessibilityLabel={linked ? `Sponsored, ${campaign.title}, ${campaign.cta_label ?? 'Open'}` : undefined}>
+      <Card onPress={onPress}>
         <View style={{ borderRadius: radii.lg, overflow: 'hidden' }}>
           {campaign.image_url ? (
             <Entrance duration={200}>
@@ -62,7 +62,7 @@ export function SponsorSlot({ placement }: { placement: Placement }) {
           ) : null}
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 }}>
             <View style={{ flex: 1 }}>
-              <Text numberOfLines={1} style={{ fontSize: sizes.micro, fontFamily: faces.body, color: colors.faint }}>
+              <Text numberOfLines={1} style={{ fontSize: sizes.micro, fontFamily: faces.body, color: colors.muted }}>
                 Sponsored · {campaign.sponsor_name}
               </Text>
               <Text style={{ marginTop: 2, fontSize: sizes.body, fontFamily: faces.bodySemi, color: colors.ink }}>{campaign.title}</Text>

@@ -196,7 +196,11 @@ describe('settle_contests', () => {
     );
   }
   const statusOf = async (id: string) => (await must(admin.from('contests').select('status').eq('id', id).single())).status;
-  const settle = () => admin.rpc('settle_contests');
+  // The job as the scheduler runs it: registered, as the service role.
+  const settle = async () => {
+    const runs = await backend.runJobs();
+    return { error: runs.find((r) => r.name === 'settle_contests')?.ok ? null : runs };
+  };
 
   it('scores exact, winner-only, goal-difference and wrong picks by the contest’s scoring, and only once', async () => {
     // A 2–1 home win. The contest's own numbers, not the defaults, are used.
@@ -224,9 +228,10 @@ describe('settle_contests', () => {
     expect(first.every((p) => p.settled_at)).toBe(true);
     expect(await statusOf(c)).toBe('settled');
 
-    // Once more, and twice at once: nothing moves, not even the settling time.
+    // Once more, and twice at once (the timer's run beside a direct call): nothing moves, not
+    // even the settling time.
     await must(admin.from('fixtures').update({ home_score: 0, away_score: 0 }).eq('id', f));
-    const again = await Promise.all([settle(), settle()]);
+    const again = await Promise.all([settle(), admin.rpc('settle_contests')]);
     expect(again.map((r) => r.error)).toEqual([null, null]);
     expect(await picksOf(c)).toEqual(first);
   });

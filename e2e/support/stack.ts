@@ -29,6 +29,8 @@ export const DEMO_PASSWORD = 'Matchday-2026';
 /** Demo fans of the seed data, by kind. */
 export const FANS = {
   free: 'chidi@demo.tivora.test',
+  premium: 'amaka@demo.tivora.test',
+  cancelled: 'zainab@demo.tivora.test',
   notOnboarded: 'ifeoma@demo.tivora.test',
 } as const;
 

@@ -102,7 +102,9 @@ async function stored(contest: string) {
 
 /** The fan's stored picks once there are `count` of them (or after a few seconds). */
 async function storedSoon(contest: string, count: number) {
-  for (let i = 0; i < 200; i++) {
+  // Real time: the test's clock stands still here.
+  const end = process.hrtime.bigint() + 10_000_000_000n;
+  while (process.hrtime.bigint() < end) {
     const rows = await stored(contest);
     if (Object.keys(rows).length >= count) return rows;
     await act(() => jest.advanceTimersByTimeAsync(0));
@@ -162,8 +164,11 @@ async function open(contest: string) {
   act(() => router.push(`/contest/${contest}`));
   await until(() => screen.queryByText('Test Predictor') !== null || screen.queryByText('Couldn’t load this') !== null);
   // The fan's picks are read once the sign-in is known, after the contest itself.
-  await until(() => cache.getQueryState(['my-predictions', contest, fan])?.status !== 'pending' || screen.queryByText('Couldn’t load this') !== null);
+  const answered = () => ['success', 'error'].includes(cache.getQueryState(['my-predictions', contest, fan])?.status ?? 'pending');
+  await until(() => answered() || screen.queryByText('Couldn’t load this') !== null);
   await until(() => cache.isFetching() === 0);
+  // The cache tells the screen on a zero-delay timer.
+  await act(() => jest.advanceTimersByTimeAsync(0));
   return cache;
 }
 
@@ -173,10 +178,11 @@ const press = (home: string, side: 'home' | 'away', button: 'Increase' | 'Decrea
   const steppers = within(row(home)).getAllByRole('button', { name: button });
   for (let i = 0; i < times; i++) fireEvent.press(steppers[side === 'home' ? 0 : 1]);
 };
+/** The two numbers a row's steppers show ("–" for none), home first. */
 const shown = (home: string) =>
   within(row(home))
-    .getAllByLabelText(/goals: /)
-    .map((box) => box.props.accessibilityLabel.split(': ')[1]);
+    .getAllByLabelText(/ goals$/)
+    .map((stepper) => String(within(stepper).getByText(/^(\d+|–)$/).props.children));
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 describe('pick saving', () => {
@@ -263,7 +269,7 @@ describe('pick saving', () => {
     await open(contest);
     press('Riverside', 'home', 'Increase', 2);
     act(() => router.back());
-    await until(() => screen.queryByText('Start') !== null);
+    await until(() => view!.getPathname() === '/');
     await wait(700);
     expect(await storedSoon(contest, 1)).toEqual({ [fixtures[0]]: [2, 0] });
   });
@@ -311,7 +317,7 @@ describe('what the fan sees', () => {
     expect(steppers('Riverside')).toEqual([true, true, true, true]);
     if (text) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     press('Riverside', 'home', 'Increase');
-    expect(shown('Riverside')).toEqual(['no pick', 'no pick']);
+    expect(shown('Riverside')).toEqual(['–', '–']);
   });
 
   it('offers membership to a fan below the tier, who can still see the rows and the standings', async () => {
@@ -352,7 +358,7 @@ describe('what the fan sees', () => {
     expect(within(row('Playing')).queryByText(/pts$/)).toBeNull();
     expect(within(row('Later')).getByText('Saved')).toBeTruthy();
     expect(shown('Later')).toEqual(['1', '2']);
-    expect(shown('Untouched')).toEqual(['no pick', 'no pick']);
+    expect(shown('Untouched')).toEqual(['–', '–']);
     expect(within(row('Later')).queryByText(/^Result/)).toBeNull();
     expect(screen.getByText('4/5')).toBeTruthy();
     expect(screen.getByText('9')).toBeTruthy();

@@ -10,6 +10,7 @@ import { useAuth } from '@/core/auth';
 import { friendlyError } from '@/core/errors';
 import { countdown, tierLabel } from '@/core/format';
 import { useContest, useMyPredictions, type Contest } from '@/core/hooks';
+import { a11y } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
 import { Entrance } from '@/ui/entrance';
 import { EmptyState, ErrorState, Header, Loading, Notice, Pill, Screen } from '@/ui/kit';
@@ -17,9 +18,9 @@ import { Rise } from '@/ui/motion';
 import { colors, faces, radii, sizes } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
 
-import { savePick } from './actions';
+import { savePick, type OwnPick } from './actions';
 import { PickRow } from './PickRow';
-import { createPickSaver, type Pick, type PickSaver } from './pickSaver';
+import { createPickSaver, type PickSaver } from './pickSaver';
 import { applyStep, contestClosed, EMPTY_PICK, pickCount, pointsSoFar, seedPicks, tierLocked, type PickState } from './rules';
 
 type PickMap = Record<string, PickState>;
@@ -49,7 +50,7 @@ function Tile({ label, value, tone, onPress }: { label: string; value: string; t
   } as const;
   if (!onPress) return <View style={box}>{body}</View>;
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`${label}, ${value}`} style={box}>
+    <Pressable onPress={onPress} accessibilityRole="button" style={box}>
       {body}
     </Pressable>
   );
@@ -59,7 +60,9 @@ export function ContestScreen({ id }: { id: string }) {
   const router = useRouter();
   const toast = useToast();
   const cache = useQueryClient();
-  const { tier } = useAuth();
+  const { tier, session } = useAuth();
+  // The signed-in fan at the time a save is sent, also after the screen has gone.
+
   const contestRead = useContest(id);
   const predictionsRead = useMyPredictions(id);
   const [picks, setPicks] = useState<PickMap>({});
@@ -76,11 +79,11 @@ export function ContestScreen({ id }: { id: string }) {
     setPicks((map) => ({ ...map, [fixtureId]: change(map[fixtureId] ?? EMPTY_PICK) }));
   }, []);
 
-  const [saver] = useState<PickSaver>(() =>
-    createPickSaver(id, {
+  const [saver] = useState<PickSaver<OwnPick>>(() =>
+    createPickSaver<OwnPick>(id, {
       write: (fixtureId, pick) => savePick(id, fixtureId, pick),
       onSending: (fixtureId) => update(fixtureId, (e) => ({ ...e, saving: true, saved: false })),
-      onReply: (fixtureId, pick: Pick, reply, last) => {
+      onReply: (fixtureId, pick, reply, last) => {
         if (!reply.ok) {
           update(fixtureId, (e) => ({ ...e, saving: false, saved: false }));
           toast(friendlyError(reply.error), 'error');
@@ -115,7 +118,8 @@ export function ContestScreen({ id }: { id: string }) {
     const next = applyStep(picksRef.current[fixtureId] ?? EMPTY_PICK, side, value);
     picksRef.current = { ...picksRef.current, [fixtureId]: next };
     update(fixtureId, (e) => ({ ...next, saving: e.saving }));
-    saver.change(fixtureId, { home: next.home!, away: next.away! });
+    // The fan signed in at the change makes the pick, also when it is sent after the screen has gone.
+    saver.change(fixtureId, { home: next.home!, away: next.away!, userId: session?.user?.id });
   };
 
   const bare = (body: React.ReactNode) => <Screen header={<Header />}>{body}</Screen>;
@@ -202,8 +206,7 @@ export function ContestScreen({ id }: { id: string }) {
 
       <Pressable
         onPress={() => setRulesOpen((open) => !open)}
-        accessibilityRole="button"
-        accessibilityState={{ expanded: rulesOpen }}
+        {...a11y('button', { label: 'Rules, ties and rewards', state: { expanded: rulesOpen } })}
         style={{
           marginTop: 20,
           flexDirection: 'row',

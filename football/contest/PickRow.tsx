@@ -38,7 +38,7 @@ function Mark({ f, started, pick, points }: { f: Fixture; started: boolean; pick
     return points! > 0 ? (
       <Text style={{ fontSize: sizes.caption, fontFamily: faces.bodyBold, color: colors.pitch }}>+{points} pts</Text>
     ) : (
-      <Text style={{ fontSize: sizes.caption, fontFamily: faces.bodySemi, color: colors.faint }}>0 pts</Text>
+      <Text style={{ fontSize: sizes.caption, fontFamily: faces.bodySemi, color: colors.muted }}>0 pts</Text>
     );
   }
   if (pick.saving) return <Text style={{ fontSize: sizes.caption, fontFamily: faces.body, color: colors.muted }}>Saving…</Text>;
@@ -72,7 +72,7 @@ export function PickRow({ f, pick, locked, points, onChange }: PickRowProps) {
   const disabled = locked || started;
   return (
     <Card>
-      <View accessibilityLabel={`${f.home_name} v ${f.away_name}`} style={{ padding: 14, gap: 12 }}>
+      <View role="group" aria-label={`${f.home_name} v ${f.away_name}`} style={{ padding: 14, gap: 12 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
           <Text style={{ fontSize: sizes.caption, fontFamily: faces.bodyMedium, color: colors.muted }}>
             {dayLabel(f.kickoff_at)} · {kickoffTime(f.kickoff_at)}
@@ -82,7 +82,7 @@ export function PickRow({ f, pick, locked, points, onChange }: PickRowProps) {
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
           <Side name={f.home_name} crest={f.home_crest} />
           <ScoreStepper value={pick.home} disabled={disabled} label={`${f.home_name} goals`} onChange={(n) => onChange('home', n)} />
-          <Text aria-hidden style={{ fontSize: sizes.h2, fontFamily: faces.heading, color: colors.faint }}>
+          <Text aria-hidden style={{ fontSize: sizes.h2, fontFamily: faces.heading, color: colors.muted }}>
             :
           </Text>
           <ScoreStepper value={pick.away} disabled={disabled} label={`${f.away_name} goals`} onChange={(n) => onChange('away', n)} />

@@ -3,9 +3,11 @@ import { supabase } from '@/core/supabase';
 
 import type { Pick } from './pickSaver';
 
-export async function savePick(contestId: string, fixtureId: string, pick: Pick): Promise<void> {
-  const { data } = await supabase.auth.getSession();
-  const userId = data.session?.user?.id;
+/** A pick and the fan who made it. */
+export type OwnPick = Pick & { userId: string | undefined };
+
+export async function savePick(contestId: string, fixtureId: string, pick: OwnPick): Promise<void> {
+  const userId = pick.userId;
   // Worded by friendlyError as an expired sign-in.
   if (!userId) throw new Error('not authenticated');
   const { error } = await supabase

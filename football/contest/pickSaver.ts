@@ -10,30 +10,30 @@ export type Pick = { home: number; away: number };
 
 export type SaveReply = { ok: true } | { ok: false; error: unknown };
 
-export type PickSaverHooks = {
+export type PickSaverHooks<P extends Pick = Pick> = {
   /** Writes one pick; throws (or rejects) when the backend refuses it. */
-  write(fixtureId: string, pick: Pick): Promise<void>;
+  write(fixtureId: string, pick: P): Promise<void>;
   /** A write of this pick is starting. */
-  onSending?(fixtureId: string, pick: Pick): void;
+  onSending?(fixtureId: string, pick: P): void;
   /** A write has ended; `last` is true when no newer pick of the fixture is waiting or pending. */
-  onReply?(fixtureId: string, pick: Pick, reply: SaveReply, last: boolean): void;
+  onReply?(fixtureId: string, pick: P, reply: SaveReply, last: boolean): void;
 };
 
-export type PickSaver = {
+export type PickSaver<P extends Pick = Pick> = {
   /** A pick changed: (re)starts its fixture's wait. */
-  change(fixtureId: string, pick: Pick): void;
+  change(fixtureId: string, pick: P): void;
 };
 
 // Writes of one fixture's pick (by a key naming contest and fixture) form one queue across every
 // saver, so a screen opened again never overtakes the last screen's write still on the way.
 const lastWrite = new Map<string, Promise<unknown>>();
 
-export function createPickSaver(scope: string, hooks: PickSaverHooks, delayMs = PICK_SAVE_DELAY_MS): PickSaver {
+export function createPickSaver<P extends Pick = Pick>(scope: string, hooks: PickSaverHooks<P>, delayMs = PICK_SAVE_DELAY_MS): PickSaver<P> {
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
   const sending = new Set<string>();
-  const waiting = new Map<string, Pick>();
+  const waiting = new Map<string, P>();
 
-  const send = (fixtureId: string, pick: Pick) => {
+  const send = (fixtureId: string, pick: P) => {
     sending.add(fixtureId);
     hooks.onSending?.(fixtureId, pick);
     const key = `${scope}:${fixtureId}`;

@@ -106,11 +106,11 @@ function ScoreHeader({ f }: { f: Fixture }) {
             <View style={{ minWidth: 110, alignItems: 'center', paddingTop: 10, gap: 6 }}>
               {showsScore(f) ? (
                 <Text
-                  accessibilityLabel={`${f.home_score ?? 0} – ${f.away_score ?? 0}`}
+                  testID="score"
                   style={{ fontSize: 40, lineHeight: 46, fontFamily: faces.headingX, color: live ? colors.live : colors.ink }}
                 >
                   {f.home_score ?? 0}
-                  <Text style={{ fontSize: 26, color: colors.faint }}> – </Text>
+                  <Text style={{ fontSize: 26, color: colors.muted }}> – </Text>
                   {f.away_score ?? 0}
                 </Text>
               ) : (
@@ -142,7 +142,6 @@ function PredictBanner({ link }: { link: OpenContestLink }) {
     <Pressy
       onPress={() => router.push(`/contest/${link.contest_id}` as never)}
       accessibilityRole="button"
-      accessibilityLabel={`Predict the score, ${link.title} · locks at kickoff`}
       scaleTo={0.98}
       style={{
         marginTop: 14,
@@ -171,7 +170,7 @@ function Timeline({ f, events, loading }: { f: Fixture; events: FixtureEvent[] |
   if (events && events.length > 0) {
     return (
       <Card>
-        <View style={{ paddingHorizontal: 14, paddingVertical: 6 }}>
+        <View role="list" style={{ paddingHorizontal: 14, paddingVertical: 6 }}>
           {timelineOrder(events).map((e) => (
             <EventLine key={e.id} e={e} home={e.side === 'home'} />
           ))}
@@ -255,7 +254,7 @@ export function MatchScreen({ id }: { id: string }) {
         {tab === 'timeline' ? <Timeline f={f} events={events} loading={eventsRead.isPending} /> : <Table f={f} rows={standings.isError ? undefined : standings.data} />}
       </Entrance>
       <SponsorSlot placement="match_centre" />
-      <Text style={{ marginTop: 18, textAlign: 'center', fontSize: sizes.micro, fontFamily: faces.body, color: colors.faint }}>
+      <Text style={{ marginTop: 18, textAlign: 'center', fontSize: sizes.micro, fontFamily: faces.body, color: colors.muted }}>
         {sourceLine(f)}
       </Text>
     </Screen>

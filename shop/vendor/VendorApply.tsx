@@ -223,7 +223,7 @@ export function VendorApply() {
         <Field label="Business address" multiline maxLength={300} {...field('business_address')} />
         <Pressable
           onPress={() => setStateSheet(true)}
-          {...a11y('button', { label: `State, ${form.state}` })}
+          {...a11y('button')}
           style={{
             marginBottom: 12,
             paddingHorizontal: 14,
