@@ -70,6 +70,12 @@ export function longDate(time: TimeInput): string {
   return `${SHORT_WEEKDAYS[p.weekday]}, ${p.day} ${SHORT_MONTHS[p.month]} ${p.year}`;
 }
 
+/** Lagos date and time as British English writes them, medium date and short time: "1 Mar 2025, 19:30". */
+export function mediumDateTime(time: TimeInput): string {
+  const p = lagosParts(time);
+  return `${p.day} ${SHORT_MONTHS[p.month]} ${p.year}, ${pad2(p.hour)}:${pad2(p.minute)}`;
+}
+
 /** The Lagos calendar day as "2025-03-01", for grouping and comparing days. */
 export function lagosDayKey(time: TimeInput): string {
   const p = lagosParts(time);

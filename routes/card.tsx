@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { CardScreen } from '@/membership/CardScreen';
 
-export default function CardScreen() {
-  return <ComingSoon title="Membership card" art="card" body="Your membership card is on its way." />;
-}
+export default CardScreen;

@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { Membership } from '@/membership/MembershipScreen';
 
-export default function Membership() {
-  return <ComingSoon title="Membership" art="card" body="Premium membership is on its way." />;
-}
+export default Membership;

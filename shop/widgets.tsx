@@ -21,7 +21,7 @@ import { useCartActions } from './cart';
 import { bestDiscount, cardAction, cover, discountPct, isSoldOut, memberPrice, needsOptions } from './rules';
 
 /** Gold for words on light ground: the brand gold itself is too faint to read there. */
-export const GOLD_TEXT = '#8F6000';
+export const GOLD_TEXT = colors.goldInk;
 
 const PRICE_LOOK = {
   sm: { fontFamily: faces.bodyBold, fontSize: 14 },

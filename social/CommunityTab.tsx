@@ -8,6 +8,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withDelay, withTiming } fro
 import { useAuth } from '@/core/auth';
 import { timeAgo } from '@/core/format';
 import { useArticles, useCommunities, useFeed, useMyCommunityIds, type ArticleCard, type CommunityGroup } from '@/core/hooks';
+import { decorative } from '@/ui/a11y';
 import { BrandHeader } from '@/ui/brand';
 import { Entrance } from '@/ui/entrance';
 import { Avatar, Crest, EmptyState, ErrorState, Loading, Skeleton } from '@/ui/kit';
@@ -15,7 +16,6 @@ import { Pressy } from '@/ui/motion';
 import { colors, faces, sizes } from '@/ui/theme';
 
 import { ChipRow } from './ChipRow';
-import { decor } from './decor';
 import { FeedList } from './FeedList';
 import { sortGroups } from './rules';
 
@@ -46,7 +46,7 @@ export function Community() {
       <ChipRow options={FILTERS} value={filter} onChange={setFilter} boldChosen />
       {onPosts ? (
         <Pressable onPress={() => push('/new-post')} accessibilityRole="button" style={styles.prompt}>
-          <View {...decor}>
+          <View {...decorative}>
             <Avatar uri={profile?.avatar_url} name={profile?.full_name} size={40} />
           </View>
           <View style={styles.promptField}>

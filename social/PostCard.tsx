@@ -7,13 +7,12 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { timeAgo } from '@/core/format';
 import type { Post } from '@/core/hooks';
 import { shareText } from '@/core/share';
-import { a11y } from '@/ui/a11y';
+import { a11y, decorative, linkProps, notATabStop } from '@/ui/a11y';
 import { Entrance } from '@/ui/entrance';
 import { Avatar } from '@/ui/kit';
 import { Pop } from '@/ui/motion';
 import { colors, faces, sizes } from '@/ui/theme';
 
-import { decor } from './decor';
 import { ReportSheet } from './ReportSheet';
 import { authorName, shareMessage } from './rules';
 import { useLike } from './useLike';
@@ -42,12 +41,12 @@ export function PostCard({ p, showCommunity = true, detail = false, onComment, o
     <View style={styles.card}>
       <View style={{ flexDirection: 'row', gap: 10 }}>
         {/* The picture is a second way to the author's page; the name below is the spoken one. */}
-        <Pressable onPress={openAuthor} focusable={false} {...decor}>
+        <Pressable onPress={openAuthor} {...notATabStop} {...decorative}>
           <Avatar uri={p.author_avatar} name={name} size={38} />
         </Pressable>
         <View style={{ flex: 1, minWidth: 0 }}>
           <View style={styles.head}>
-            <Pressable onPress={openAuthor} accessibilityRole="link" style={{ flexShrink: 1 }}>
+            <Pressable {...linkProps(`/fan/${p.author_id}`, openAuthor)} style={{ flexShrink: 1 }}>
               <Text numberOfLines={1} style={styles.name}>
                 {name}
               </Text>
@@ -60,7 +59,7 @@ export function PostCard({ p, showCommunity = true, detail = false, onComment, o
             </Pressable>
           </View>
           {showCommunity && p.community_slug ? (
-            <Pressable onPress={() => open(`/community/${p.community_slug}`)} accessibilityRole="link" style={{ alignSelf: 'flex-start' }}>
+            <Pressable {...linkProps(`/community/${p.community_slug}`, () => open(`/community/${p.community_slug}`))} style={{ alignSelf: 'flex-start' }}>
               <Text style={styles.community}>{p.community_name}</Text>
             </Pressable>
           ) : null}
@@ -73,7 +72,7 @@ export function PostCard({ p, showCommunity = true, detail = false, onComment, o
         </View>
       </View>
 
-      <Pressable onPress={openPost} disabled={detail} accessibilityRole={detail ? undefined : 'link'} style={{ marginTop: 8 }}>
+      <Pressable {...(openPost ? linkProps(`/post/${p.id}`, openPost) : { disabled: true })} style={{ marginTop: 8 }}>
         <Text numberOfLines={detail ? undefined : 8} style={detail ? styles.bodyLarge : styles.body}>
           {p.body}
         </Text>
@@ -89,14 +88,14 @@ export function PostCard({ p, showCommunity = true, detail = false, onComment, o
         <View style={styles.action}>
           <Pressable onPress={tap} hitSlop={8} {...a11y('button', { label: liked ? 'Unlike' : 'Like', state: { selected: liked } })}>
             <Pop active={liked}>
-              <MaterialCommunityIcons {...decor} name={liked ? 'heart' : 'heart-outline'} size={20} color={liked ? colors.live : colors.muted} />
+              <MaterialCommunityIcons {...decorative} name={liked ? 'heart' : 'heart-outline'} size={20} color={liked ? colors.live : colors.muted} />
             </Pop>
           </Pressable>
           {likeCount > 0 ? <Text style={[styles.count, { color: liked ? colors.live : colors.muted }]}>{likeCount}</Text> : null}
         </View>
         <View style={styles.action}>
           <Pressable onPress={comment} hitSlop={8} accessibilityRole="button" accessibilityLabel="Comment">
-            <Feather {...decor} name="message-circle" size={19} color={colors.muted} />
+            <Feather {...decorative} name="message-circle" size={19} color={colors.muted} />
           </Pressable>
           {p.comment_count > 0 ? <Text style={styles.count}>{p.comment_count}</Text> : null}
         </View>

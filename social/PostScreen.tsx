@@ -10,7 +10,7 @@ import { friendlyError } from '@/core/errors';
 import { timeAgo } from '@/core/format';
 import { useComments, usePost } from '@/core/hooks';
 import { supabase } from '@/core/supabase';
-import { a11y } from '@/ui/a11y';
+import { a11y, decorative, linkProps, notATabStop } from '@/ui/a11y';
 import { Entrance } from '@/ui/entrance';
 import { useBackOr } from '@/ui/Header';
 import { KeyboardPad } from '@/ui/KeyboardPad';
@@ -18,7 +18,6 @@ import { Avatar, EmptyState, ErrorState, Header, Loading, Screen } from '@/ui/ki
 import { colors, faces, sizes } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
 
-import { decor } from './decor';
 import { PostCard } from './PostCard';
 import { ReportSheet } from './ReportSheet';
 import { authorName, COMMENT_LIMIT, commentCaption, threadRows, type ThreadRow } from './rules';
@@ -198,12 +197,12 @@ function CommentRow({ row, index, mine, onReply, onMenu }: { row: ThreadRow; ind
   return (
     <Entrance duration={200} delay={30 * Math.min(index, 8)}>
       <View style={[styles.row, { paddingLeft: 16 + 42 * row.depth }]}>
-        <Pressable onPress={openAuthor} focusable={false} {...decor}>
+        <Pressable onPress={openAuthor} {...notATabStop} {...decorative}>
           <Avatar uri={row.author_avatar} name={name} size={row.depth ? 26 : 32} />
         </Pressable>
         <View style={{ flex: 1, minWidth: 0 }}>
           <View style={styles.bubble}>
-            <Pressable onPress={openAuthor} accessibilityRole="link" style={{ alignSelf: 'flex-start' }}>
+            <Pressable {...linkProps(`/fan/${row.author_id}`, openAuthor)} style={{ alignSelf: 'flex-start' }}>
               <Text style={styles.author}>{name}</Text>
             </Pressable>
             {answersReply ? (

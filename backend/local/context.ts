@@ -96,6 +96,8 @@ export interface Settings {
   migrationsDir: string | null;
   /** Folder holding the server functions (supabase/functions). */
   functionsDir: string;
+  /** Function settings the backend itself provides (its fake providers), over the environment's. */
+  functionEnv?: Record<string, string>;
   /** The project's settings file (supabase/config.toml) as read at start; the fields above that it sets come from it. */
   config: ProjectConfig;
   /** Schemas served over REST (and captured for realtime), the first one the default. */

@@ -52,7 +52,8 @@ function envFor(fn: FunctionModule, ctx: BackendContext): FunctionEnv {
     SUPABASE_ANON_KEY: ctx.settings.anonKey,
     SUPABASE_SERVICE_ROLE_KEY: ctx.settings.serviceRoleKey,
   };
-  return pickSettings(fn.settings, (name) => (name in platform ? platform[name] : process.env[name]));
+  const local = ctx.settings.functionEnv ?? {};
+  return pickSettings(fn.settings, (name) => (name in platform ? platform[name] : name in local ? local[name] : process.env[name]));
 }
 
 function isResponse(v: unknown): v is Response {

@@ -9,6 +9,7 @@ import { handleAuth } from './auth';
 import { PROJECT_CONFIG_FILE, readProjectConfig } from './config';
 import type { BackendContext, Claims, Db, Settings } from './context';
 import { openPglite, openPostgres } from './db';
+import { createFakePaystack, FAKE_PAYSTACK_PREFIX, type FakePaystack } from './fakes/paystack';
 import { handleFunctions } from './functions';
 import { guardServer, serverOptions } from './guard';
 import { bearerToken, corsHeaders, HttpError, sendJson } from './http';
@@ -206,9 +207,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       },
     };
 
+    // The card provider's stand-in; the paystack function reaches it only through its settings.
+    const paystackSecret = process.env.PAYSTACK_SECRET_KEY || `sk_test_${randomBytes(24).toString('hex')}`;
+    const paystack = createFakePaystack({ secret: paystackSecret, baseUrl: () => settings.url, log });
+
     // Timeouts and per-client caps keep one client from taking the service from the others.
     server = http.createServer(serverOptions());
-    server.on('request', guardServer(server, (req, res) => route(req, res, ctx)));
+    server.on('request', guardServer(server, (req, res) => route(req, res, ctx, paystack)));
     realtime = attachRealtime(server, ctx);
     const srv = server;
     await new Promise<void>((ok, fail) => {
@@ -221,6 +226,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const port = (srv.address() as AddressInfo).port;
     settings.port = port;
     settings.url = `http://127.0.0.1:${port}`;
+    settings.functionEnv = { PAYSTACK_SECRET_KEY: paystackSecret, PAYSTACK_BASE_URL: `${settings.url}${FAKE_PAYSTACK_PREFIX}` };
     await recordStorageAddress(db, `${settings.url}/storage/v1/object/public`);
 
     if (dataDir) {
@@ -272,7 +278,7 @@ async function recordStorageAddress(db: Db, address: string): Promise<void> {
   );
 }
 
-async function route(req: http.IncomingMessage, res: http.ServerResponse, ctx: BackendContext): Promise<void> {
+async function route(req: http.IncomingMessage, res: http.ServerResponse, ctx: BackendContext, paystack: FakePaystack): Promise<void> {
   const mailbox = /^\/mail(\/|$|\?)/.test(req.url ?? '');
   // The mailbox holds every address's codes: no page of another origin may read it.
   if (!mailbox) for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v);
@@ -288,6 +294,7 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, ctx: B
     if (path.startsWith('/storage/v1/') || path === '/storage/v1') return await handleStorage(req, res, ctx);
     if (path.startsWith('/functions/v1/')) return await handleFunctions(req, res, ctx);
     if (path === '/mail' || path.startsWith('/mail/')) return await handleMail(req, res, ctx);
+    if (path.startsWith(`${FAKE_PAYSTACK_PREFIX}/`)) return await paystack.handle(req, res);
     if (path === '/' || path === '/health') {
       sendJson(res, 200, { name: 'tivora local backend', status: 'ok' });
       return;

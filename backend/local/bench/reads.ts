@@ -159,13 +159,91 @@ function chatSuite(backend: LocalBackend): ReadSuite {
   };
 }
 
+function feedSuite(backend: LocalBackend): ReadSuite {
+  let reader: SupabaseClient;
+  let rooms: string[] = [];
+  let filled = 0;
+  const must = async (p: PromiseLike<{ data: unknown; error: unknown }>) => {
+    const r = await p;
+    if (r.error) throw new Error(JSON.stringify(r.error));
+    if (!Array.isArray(r.data) || r.data.length === 0) throw new Error('get_feed answered no rows');
+    return r;
+  };
+  return {
+    name: 'get_feed',
+    async fill(db, volume) {
+      if (!rooms.length) {
+        const fans = await Promise.all(Array.from({ length: 20 }, (_, i) => benchFan(backend, 100 + i)));
+        reader = fans[0].client;
+        const { rows } = await db.query<{ id: string }>(
+          "insert into public.communities (slug, name) select 'bench-feed-' || g, 'Bench Feed ' || g from generate_series(0, 9) g returning id",
+        );
+        rooms = rows.map((r) => r.id);
+        await db.query('create table if not exists private.bench_feed (n int, author uuid, room uuid)');
+        await db.query(
+          'insert into private.bench_feed select t.n - 1, t.author, ($2::uuid[])[((t.n - 1) % 10) + 1] from unnest($1::uuid[]) with ordinality as t(author, n)',
+          [fans.map((f) => f.id), rooms],
+        );
+        // The reader's circle: two rooms joined, three fans followed.
+        await db.query('insert into public.community_members (community_id, user_id) values ($1, $3), ($2, $3)', [rooms[0], rooms[1], fans[0].id]);
+        await db.query('insert into public.user_follows (follower_id, following_id) select $1, unnest($2::uuid[])', [fans[0].id, fans.slice(5, 8).map((f) => f.id)]);
+      }
+      // Posts a second apart going back in time, by twenty fans in ten rooms; every seventh is
+      // liked and every eleventh has a comment, so the read does all its counts.
+      const batch = 50_000;
+      await db.query("set session_replication_role = 'replica'");
+      for (let from = filled; from < volume; from += batch) {
+        const to = Math.min(volume, from + batch) - 1;
+        await db.query(
+          `insert into public.posts (community_id, author_id, body, created_at)
+           select b.room, b.author, 'Bench post ' || g, now() - g * interval '1 second'
+             from generate_series($1::int, $2::int) g join private.bench_feed b on b.n = g % 20`,
+          [from, to],
+        );
+      }
+      if (volume > filled) {
+        await db.query(
+          `insert into public.post_likes (post_id, user_id)
+           select p.id, b.author from public.posts p join private.bench_feed b on b.n = abs(hashtext(p.id::text)) % 20
+            where p.community_id = any($1::uuid[]) and abs(hashtext(p.id::text)) % 7 = 0 on conflict do nothing`,
+          [rooms],
+        );
+        await db.query(
+          `insert into public.comments (post_id, author_id, body)
+           select p.id, b.author, 'Bench comment' from public.posts p join private.bench_feed b on b.n = abs(hashtext(p.id::text)) % 20
+            where p.community_id = any($1::uuid[]) and abs(hashtext(p.id::text)) % 11 = 0
+              and not exists (select 1 from public.comments c where c.post_id = p.id)`,
+          [rooms],
+        );
+      }
+      await db.query("set session_replication_role = 'origin'");
+      await db.query('analyze public.posts');
+      await db.query('analyze public.post_likes');
+      await db.query('analyze public.comments');
+      filled = volume;
+      // An old page: the cursor of a post nine tenths of the way back.
+      const { rows: deep } = await db.query<{ id: string; at: string }>(
+        `select id, created_at::text as at from public.posts where community_id = any($1::uuid[])
+          order by created_at desc, id desc offset $2 limit 1`,
+        [rooms, Math.floor(volume * 0.9)],
+      );
+      return [
+        { name: 'first page', run: () => must(reader.rpc('get_feed', { p_limit: 20 })) },
+        { name: 'following', run: () => must(reader.rpc('get_feed', { p_following: true, p_limit: 20 })) },
+        { name: 'community', run: () => must(reader.rpc('get_feed', { p_community: rooms[3], p_limit: 20 })) },
+        { name: 'old page', run: () => must(reader.rpc('get_feed', { p_before: deep[0].at, p_before_id: deep[0].id, p_limit: 20 })) },
+      ];
+    },
+  };
+}
+
 async function main() {
   const iterations = Number(arg('iterations', '200'));
   const volumes = arg('volumes', '10000,1000000').split(',').map(Number).filter((n) => n > 0).sort((a, b) => a - b);
   await withDatabase(async (databaseUrl) => {
     const backend = await startLocalBackend({ port: 0, dataDir: 'memory', databaseUrl, migrations: MIGRATIONS, quiet: true, rateLimits: null });
     try {
-      const suites = [chatSuite(backend)];
+      const suites = [chatSuite(backend), feedSuite(backend)];
       const engine = databaseUrl ? 'PostgreSQL' : 'PGlite';
       console.log(`Reads through supabase-js on ${engine}, ${iterations} sequential requests per case (milliseconds)\n`);
       const rows: string[][] = [['read', 'rows', 'median', 'p99']];
