@@ -93,6 +93,18 @@ export function dayLabel(time: TimeInput): string {
   return `${LONG_WEEKDAYS[p.weekday]} ${p.day} ${SHORT_MONTHS[p.month]}`;
 }
 
+/** Lagos short weekday, day and short month: "Mon 28 Dec". */
+export function weekdayDate(time: TimeInput): string {
+  const p = lagosParts(time);
+  return `${SHORT_WEEKDAYS[p.weekday]} ${p.day} ${SHORT_MONTHS[p.month]}`;
+}
+
+/** Lagos day, short month, year and 24-hour time: "28 Dec 2026, 14:05". */
+export function dateTime(time: TimeInput): string {
+  const p = lagosParts(time);
+  return `${p.day} ${SHORT_MONTHS[p.month]} ${p.year}, ${pad2(p.hour)}:${pad2(p.minute)}`;
+}
+
 /** Lagos date and 24-hour time in short numeric form: "28/12/2026, 14:05". */
 export function numericDateTime(time: TimeInput): string {
   const p = lagosParts(time);

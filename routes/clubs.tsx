@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { Clubs } from '@/football/clubs/Clubs';
 
-export default function Clubs() {
-  return <ComingSoon title="My clubs" art="matches" body="Choosing the clubs you follow is on its way." />;
-}
+export default Clubs;

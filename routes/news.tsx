@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { News } from '@/football/news/News';
 
-export default function News() {
-  return <ComingSoon title="News" art="news" body="Club news is on its way." />;
-}
+export default News;

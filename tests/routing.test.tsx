@@ -185,7 +185,6 @@ describe('paths', () => {
     ['/support', 'Help and support'],
     ['/support/new', 'Contact support'],
     ['/wallet/redeem', 'Redeem Points'],
-    ['/club/42', 'Club'],
   ])('%s opens its own screen', async (path, title) => {
     open(path);
     expect(await screen.findByRole('header', { name: title })).toBeTruthy();
@@ -194,16 +193,16 @@ describe('paths', () => {
 
   it('opens the matches tab on its standings when asked for the tables, and follows later changes', async () => {
     open('/matches?view=tables');
-    expect(await screen.findByText('League tables will show here.')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Standings', selected: true })).toBeTruthy();
     testRouter.setParams({ view: 'results' });
-    expect(await screen.findByText('Last week’s results will show here.')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Results', selected: true })).toBeTruthy();
     testRouter.setParams({ view: 'everything' });
-    expect(screen.getByText('Last week’s results will show here.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Results', selected: true })).toBeTruthy();
   });
 
   it('opens the matches tab on its fixtures without a view', async () => {
     open('/matches');
-    expect(await screen.findByText('This week’s fixtures will show here.')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Fixtures', selected: true })).toBeTruthy();
   });
 
   it('shows the not-found screen for an unknown path, whose "Go home" leads on by state', async () => {

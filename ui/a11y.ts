@@ -106,6 +106,7 @@ export function coveredBy(covered: boolean): AccessibilityProps & { inert?: bool
  * and a polite live region on Android (iOS reads the alert role).
  */
 export const announced = {
+  accessible: true,
   accessibilityRole: 'alert',
   accessibilityLiveRegion: 'polite',
   'aria-live': 'polite',

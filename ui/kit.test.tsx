@@ -165,11 +165,13 @@ describe('small kit members', () => {
     expect(screen.getByTestId('skeleton')).toHaveStyle({ height: 72, opacity: 0.6, backgroundColor: colors.line });
   });
 
-  it('Notice of tone "danger" defaults to the alert icon, and a given icon replaces it', () => {
+  it('Notice of tone "danger" defaults to the alert icon and is read out; a given icon replaces it', () => {
     const { rerender } = render(<Notice tone="danger" title="Payment failed" body="Try another card." />);
     expect(screen.getByText('Payment failed')).toHaveStyle({ color: colors.danger });
     expect(glyphs('alert-circle')).toHaveLength(1);
+    expect(screen.getByRole('alert')).toHaveTextContent(/Payment failed.*Try another card\./);
     rerender(<Notice body="Heads up." icon="bell" />);
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('Heads up.')).toHaveStyle({ color: colors.pitchDark });
     expect(glyphs('info')).toHaveLength(0);
     expect(glyphs('bell')).toHaveLength(1);

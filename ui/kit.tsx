@@ -5,7 +5,7 @@ import { ActivityIndicator, Image, Pressable, Text, View, type TextStyle, type V
 import { Feather } from '@expo/vector-icons';
 
 import { initials, tierLabel } from '../core/format';
-import { a11y, decorative } from './a11y';
+import { a11y, announced, decorative } from './a11y';
 import { Pressy } from './motion';
 import { colors, faces, lineHeights, radii, sizes, WHITE, type IconName } from './theme';
 
@@ -389,7 +389,11 @@ export function Notice({
 }) {
   const look = NOTICE_TONES[tone];
   return (
-    <View style={{ flexDirection: 'row', gap: 10, padding: 12, borderRadius: radii.md, backgroundColor: look.bg }}>
+    <View
+      // A danger notice carries a failure sentence that appears after an action: read it out.
+      {...(tone === 'danger' ? announced : null)}
+      style={{ flexDirection: 'row', gap: 10, padding: 12, borderRadius: radii.md, backgroundColor: look.bg }}
+    >
       {/* Nudged down to sit level with the first line of text. */}
       <Feather {...decorative} name={icon ?? look.glyph} size={16} color={look.icon} style={{ marginTop: 1 }} />
       <View style={{ flex: 1 }}>

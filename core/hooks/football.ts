@@ -71,6 +71,17 @@ export function useMyClubs() {
   });
 }
 
+/** A kickoff window's fixtures, narrowed to a competition and to clubs (home or away). */
+function rangeQuery(from: string, to: string, competitionId: string | null | undefined, clubIds: readonly string[]) {
+  let query = supabase.from('fixtures').select(FIXTURE_SELECT).gte('kickoff_at', from).lt('kickoff_at', to);
+  if (competitionId) query = query.eq('competition_id', competitionId);
+  if (clubIds.length > 0) {
+    const list = clubIds.join(',');
+    query = query.or(`home_club_id.in.(${list}),away_club_id.in.(${list})`);
+  }
+  return query;
+}
+
 export function useFixturesRange(
   from: string,
   to: string,
@@ -83,13 +94,32 @@ export function useFixturesRange(
       // Club ids go into a filter text; one that is not an id gives no fixtures rather than a
       // filter the caller never meant.
       if (clubIds.length > 0 && !clubIds.every(isId)) return [];
-      let query = supabase.from('fixtures').select(FIXTURE_SELECT).gte('kickoff_at', from).lt('kickoff_at', to);
-      if (competitionId) query = query.eq('competition_id', competitionId);
-      if (clubIds.length > 0) {
-        const list = clubIds.join(',');
-        query = query.or(`home_club_id.in.(${list}),away_club_id.in.(${list})`);
-      }
-      return run<Fixture[]>(query.order('kickoff_at').limit(200));
+      return run<Fixture[]>(rangeQuery(from, to, competitionId, clubIds).order('kickoff_at').limit(200));
+    },
+    refetchInterval: 60_000,
+  });
+}
+
+/**
+ * A window's finished matches, newest first as the server sorts them, so the 200-row cap drops
+ * the oldest results rather than the latest.
+ */
+export function useResultsRange(
+  from: string,
+  to: string,
+  competitionId?: string | null,
+  clubIds: readonly string[] = [],
+) {
+  return useQuery({
+    queryKey: ['fixtures-finished', from, to, competitionId ?? '', clubIds.join(',')],
+    queryFn: async () => {
+      if (clubIds.length > 0 && !clubIds.every(isId)) return [];
+      return run<Fixture[]>(
+        rangeQuery(from, to, competitionId, clubIds)
+          .eq('status', 'finished')
+          .order('kickoff_at', { ascending: false })
+          .limit(200),
+      );
     },
     refetchInterval: 60_000,
   });

@@ -65,6 +65,7 @@ export type Standing = {
   goals_against: number;
   points: number;
   form: string | null;
+  updated_at?: string | null;
   clubs: { name: string; short_name: string | null; crest_url: string | null } | null;
 };
 

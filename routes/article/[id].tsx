@@ -1,5 +1,8 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function ArticleScreen() {
-  return <ComingSoon title="Article" art="news" body="Articles are on their way." />;
+import { ArticleScreen } from '@/football/news/ArticleScreen';
+
+export default function ArticleRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <ArticleScreen key={id} id={String(id ?? '')} />;
 }

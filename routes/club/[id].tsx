@@ -1,5 +1,8 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function ClubScreen() {
-  return <ComingSoon title="Club" art="matches" body="Club pages are on their way." />;
+import { ClubScreen } from '@/football/club/ClubScreen';
+
+export default function ClubRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <ClubScreen key={id} id={String(id ?? '')} />;
 }

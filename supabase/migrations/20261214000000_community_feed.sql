@@ -159,9 +159,9 @@ begin
   if p_post is null or not private.can_see_post(p_post) then
     raise exception 'We couldn’t find that post.' using errcode = 'P0002';
   end if;
-  -- One caller's taps on one post take turns, so two at once still end in
-  -- one flip each.
-  perform pg_advisory_xact_lock(hashtextextended(me::text || ':' || p_post::text, 0));
+  -- Taps on one post take turns, so two at once still end in one flip each
+  -- and each answer counts the likes committed before it.
+  perform pg_advisory_xact_lock(hashtextextended('like:' || p_post::text, 0));
   delete from public.post_likes l where l.post_id = p_post and l.user_id = me;
   if found then
     now_liked := false;

@@ -1,0 +1,116 @@
+/** @jest-environment ./tests/support/networkEnvironment.js */
+// The matches tab against a local backend: this week's fixtures and results in Lagos days, the
+// "My clubs" filter, the league table with the fan's clubs marked, the `view` link, a failed
+// read with its retry, and a week holding more results than one read returns.
+import { configure } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { lagosDayKey } from '@/core/format';
+
+import { FANS, startTestBackend, type TestBackend } from './support/backend';
+import { loadRoutedApp, placeholder, route } from './support/routedApp';
+
+jest.setTimeout(120_000);
+configure({ asyncUtilTimeout: 10_000 });
+
+let backend: TestBackend;
+let app: ReturnType<typeof loadRoutedApp>;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  app = loadRoutedApp({
+    '(tabs)/matches': route('(tabs)/matches'),
+    'match/[id]': placeholder('Match'),
+    'club/[id]': placeholder('Club'),
+  });
+});
+afterAll(async () => {
+  await app?.signOut();
+  await backend?.stop();
+});
+afterEach(() => app.signOut());
+
+const cards = () => screen.queryAllByRole('button', { name: / - |\d\d:\d\d/ }).map((b) => b.props.accessibilityLabel as string);
+
+describe('matches tab', () => {
+  it('lists fixtures and results by Lagos day, narrows to the fan’s clubs and marks them in the table', async () => {
+    await app.signIn(FANS.free, backend.password);
+    app.render('/matches');
+
+    // Fixtures: today's live match, not the one finished three hours ago.
+    expect(await screen.findByRole('button', { name: /, 2 - 1, .*, 61’/ })).toBeTruthy();
+    expect(screen.getAllByRole('header', { name: /^Today, / }).length).toBe(1);
+    expect(cards().some((c) => c.includes('3 - 2, '))).toBe(false);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Results' }));
+    const finished = await screen.findByRole('button', { name: /, 3 - 2, .*Full time/ });
+    expect(finished).toBeTruthy();
+    // Newest first: today's group on top.
+    const headings = screen.getAllByRole('header').map((h) => h.props.children as string);
+    expect(headings[0]).toMatch(/^Today, /);
+    expect(cards().every((c) => c.includes('Full time'))).toBe(true);
+
+    // The fan follows Riverside, Coal City and the academy: every fixture left involves one of them.
+    fireEvent.press(screen.getByRole('button', { name: 'Fixtures' }));
+    await screen.findByRole('button', { name: /, 2 - 1, .*, 61’/ });
+    const everything = cards().length;
+    fireEvent.press(screen.getByRole('button', { name: 'My clubs' }));
+    await screen.findByRole('button', { name: 'My clubs', selected: true });
+    await waitFor(() => {
+      const mine = cards();
+      expect(mine.length).toBeGreaterThan(0);
+      expect(mine.length).toBeLessThan(everything);
+      for (const c of mine) expect(c).toMatch(/Riverside|Coal City|Academy/);
+    });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Standings' }));
+    const riverside = await screen.findByRole('button', { name: /, Riverside, played \d+, \d+ points/ });
+    expect(riverside).toBeTruthy();
+    expect(screen.getByText(/^Updated \d+ \w{3} \d{4}, \d\d:\d\d$/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'NNL' }));
+    expect(await screen.findByRole('button', { name: /, Harmony, played/ })).toBeTruthy();
+  });
+
+  it.each([
+    ['tables', 'Standings'],
+    ['results', 'Results'],
+    ['later', 'Fixtures'],
+  ])('opens on the segment that view=%s names', async (view, segment) => {
+    await app.signIn(FANS.free, backend.password);
+    app.render(`/matches?view=${view}`);
+    expect(await screen.findByRole('button', { name: segment, selected: true })).toBeTruthy();
+  });
+
+  it('shows a failed list read as an error with a retry that reads the list again', async () => {
+    await app.signIn(FANS.free, backend.password);
+    await backend.sql('revoke select on public.fixtures from authenticated');
+    try {
+      app.render('/matches');
+      const retry = await screen.findByRole('button', { name: 'Try again' });
+      await backend.sql('grant select on public.fixtures to authenticated');
+      fireEvent.press(retry);
+      expect(await screen.findByRole('button', { name: /, 2 - 1, .*, 61’/ })).toBeTruthy();
+    } finally {
+      await backend.sql('grant select on public.fixtures to authenticated');
+    }
+  });
+
+  it('keeps the newest results when the week holds more than one read returns', async () => {
+    // 210 finished matches six days ago, all older than today's result.
+    const sixDaysAgo = Date.now() - 6 * 86_400_000;
+    const start = new Date(Date.parse(`${lagosDayKey(sixDaysAgo)}T00:00:00+01:00`) + 3_600_000);
+    await backend.sql(
+      `insert into public.fixtures (status, kickoff_at, home_name, away_name, home_score, away_score, source)
+       select 'finished', $1::timestamptz + g * interval '1 minute', 'Old Home ' || g, 'Old Away', 1, 1, 'test'
+         from generate_series(1, 210) g`,
+      [start.toISOString()],
+    );
+    try {
+      await app.signIn(FANS.free, backend.password);
+      app.render('/matches?view=results');
+      expect(await screen.findByRole('button', { name: /, 3 - 2, .*Full time/ })).toBeTruthy();
+    } finally {
+      await backend.sql("delete from public.fixtures where source = 'test'");
+    }
+  });
+});
