@@ -1,5 +1,8 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { useLocalSearchParams } from 'expo-router';
+
+import { LeaderboardScreen } from '@/football/leaderboard/LeaderboardScreen';
 
 export default function Leaderboard() {
-  return <ComingSoon title="Leaderboard" art="contest" body="Leaderboards are on their way." />;
+  const { contest } = useLocalSearchParams<{ contest?: string }>();
+  return <LeaderboardScreen contestId={contest || null} />;
 }

@@ -5,7 +5,7 @@
 // PGlite in memory by default; DATABASE_URL=postgres://... runs on that server (a database of
 // its own, dropped at the end).
 //
-//   npm run bench:reads -- [--iterations 200] [--volumes 10000,1000000]
+//   npm run bench:reads -- [--iterations 200] [--volumes 10000,1000000] [--suites get_chat,leaderboard]
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -159,6 +159,55 @@ function chatSuite(backend: LocalBackend): ReadSuite {
   };
 }
 
+/**
+ * The leaderboards and a fan's figures over settled picks made by the volume generator, read by
+ * a fan who has picks of their own on every board (so the read also places them).
+ */
+function predictionsSuite(backend: LocalBackend): ReadSuite {
+  let filled = 0;
+  let reader: { id: string; client: SupabaseClient };
+  let contestId = '';
+  const must = async (p: PromiseLike<{ data: unknown; error: unknown }>, rows = true) => {
+    const r = await p;
+    if (r.error) throw new Error(JSON.stringify(r.error));
+    if (rows && (!Array.isArray(r.data) || r.data.length === 0)) throw new Error('leaderboard answered no rows');
+    return r;
+  };
+  return {
+    name: 'leaderboard',
+    async fill(db, volume) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { generateVolume } = require('../../seed/volume') as typeof import('../../seed/volume');
+      if (!filled) {
+        reader = await benchFan(backend, 1000);
+        // A thousand fans share the picks, as a busy matchweek would.
+        await generateVolume(db, { fans: 1000, predictions: 0 });
+      }
+      const made = await generateVolume(db, { fans: 0, predictions: volume - filled });
+      contestId = made.contestId ?? contestId;
+      // The reader's own settled pick in the latest contest, so every board places them.
+      await db.query(
+        `insert into public.predictions (contest_id, fixture_id, user_id, home_goals, away_goals, points, points_breakdown, settled_at)
+         select cf.contest_id, cf.fixture_id, $2, 1, 1, 1, '{"winner": 1}', now()
+           from public.contest_fixtures cf where cf.contest_id = $1 limit 1
+         on conflict do nothing`,
+        [contestId, reader.id],
+      );
+      await db.query('analyze public.predictions');
+      await db.query('analyze private.board_totals');
+      filled = volume;
+      const board = (scope: string, contest: string | null = null) => () =>
+        must(reader.client.rpc('leaderboard', { p_scope: scope, p_contest: contest, p_club: null, p_limit: 50 }));
+      return [
+        { name: 'week', run: board('week') },
+        { name: 'all time', run: board('all') },
+        { name: 'contest', run: board('week', contestId) },
+        { name: 'my_stats', run: () => must(reader.client.rpc('my_stats'), false) },
+      ];
+    },
+  };
+}
+
 function feedSuite(backend: LocalBackend): ReadSuite {
   let reader: SupabaseClient;
   let rooms: string[] = [];
@@ -243,10 +292,13 @@ async function main() {
   await withDatabase(async (databaseUrl) => {
     const backend = await startLocalBackend({ port: 0, dataDir: 'memory', databaseUrl, migrations: MIGRATIONS, quiet: true, rateLimits: null });
     try {
-      const suites = [chatSuite(backend), feedSuite(backend)];
+      const only = arg('suites', '').split(',').filter(Boolean);
+      const suites = [chatSuite(backend), feedSuite(backend), predictionsSuite(backend)].filter((s) => !only.length || only.includes(s.name));
       const engine = databaseUrl ? 'PostgreSQL' : 'PGlite';
       console.log(`Reads through supabase-js on ${engine}, ${iterations} sequential requests per case (milliseconds)\n`);
-      const rows: string[][] = [['read', 'rows', 'median', 'p99']];
+      const rows: string[][] = [['read', 'rows', 'median', 'p99', 'median ÷ smallest', 'p99 ÷ smallest']];
+      // Each read's figures at the smallest volume, to show how it grows.
+      const base = new Map<string, [number, number]>();
       for (const volume of volumes) {
         for (const suite of suites) {
           const started = performance.now();
@@ -254,7 +306,11 @@ async function main() {
           console.error(`filled ${suite.name} to ${volume.toLocaleString('en-GB')} rows in ${((performance.now() - started) / 1000).toFixed(0)} s`);
           for (const c of cases) {
             const t = await time(iterations, c.run);
-            rows.push([`${suite.name}: ${c.name}`, volume.toLocaleString('en-GB'), quantile(t, 0.5).toFixed(2), quantile(t, 0.99).toFixed(2)]);
+            const name = `${suite.name}: ${c.name}`;
+            const [median, p99] = [quantile(t, 0.5), quantile(t, 0.99)];
+            if (!base.has(name)) base.set(name, [median, p99]);
+            const [m0, p0] = base.get(name)!;
+            rows.push([name, volume.toLocaleString('en-GB'), median.toFixed(2), p99.toFixed(2), (median / m0).toFixed(2), (p99 / p0).toFixed(2)]);
           }
         }
       }
