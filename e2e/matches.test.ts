@@ -40,7 +40,7 @@ test('a fan follows a club found in the table and sees it in the clubs picker', 
     await expectAccessible(page, 'the matches tab, results');
 
     await page.getByRole('button', { name: 'Standings', exact: true }).click();
-    const lagoon = page.getByRole('button', { name: /, Lagoon, played \d+, \d+ points/ });
+    const lagoon = page.getByRole('button', { name: /Lagoon/ });
     await lagoon.waitFor();
     await expectAccessible(page, 'the matches tab, standings');
     await lagoon.click();

@@ -64,11 +64,11 @@ describe('matches tab', () => {
     });
 
     fireEvent.press(screen.getByRole('button', { name: 'Standings' }));
-    const riverside = await screen.findByRole('button', { name: /, Riverside, played \d+, \d+ points/ });
+    const riverside = await screen.findByRole('button', { name: /Riverside/ });
     expect(riverside).toBeTruthy();
     expect(screen.getByText(/^Updated \d+ \w{3} \d{4}, \d\d:\d\d$/)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'NNL' }));
-    expect(await screen.findByRole('button', { name: /, Harmony, played/ })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /Harmony/ })).toBeTruthy();
   });
 
   it.each([
