@@ -65,7 +65,8 @@ async function sockets() {
   // Refused sockets may be seen closing late on a busy machine: count once they have settled.
   await sleep(1000);
   const afterWaves = open();
-  const end = Date.now() + 15000;
+  // A socket the server accepted late on a busy machine starts its header timeout late too.
+  const end = Date.now() + 30000;
   while (open() > 0 && Date.now() < end) await sleep(200);
   console.log(JSON.stringify({ afterWaves, afterTimeout: open() }));
   for (const s of kept) s.destroy();
