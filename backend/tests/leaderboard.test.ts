@@ -46,17 +46,17 @@ async function fan(name: string): Promise<Fan> {
   return { id, name, client: clientOf(backend, backend.anonKey, token) };
 }
 
-async function fixture(spec: { status?: string; home?: number | null; away?: number | null; kickoff?: number } = {}): Promise<string> {
+async function fixture(shape: { status?: string; home?: number | null; away?: number | null; kickoff?: number } = {}): Promise<string> {
   const [row] = await must(
     admin
       .from('fixtures')
       .insert({
-        status: spec.status ?? 'finished',
-        kickoff_at: at(spec.kickoff ?? -3 * HOUR),
+        status: shape.status ?? 'finished',
+        kickoff_at: at(shape.kickoff ?? -3 * HOUR),
         home_name: 'Home FC',
         away_name: 'Away FC',
-        home_score: spec.home === undefined ? 2 : spec.home,
-        away_score: spec.away === undefined ? 1 : spec.away,
+        home_score: shape.home === undefined ? 2 : shape.home,
+        away_score: shape.away === undefined ? 1 : shape.away,
       })
       .select('id'),
   );

@@ -30,37 +30,37 @@ async function must<T>(request: PromiseLike<{ data: T; error: unknown }>): Promi
   return data as NonNullable<T>;
 }
 
-type FixtureSpec = { status?: string; kickoff?: number; home_score?: number | null; away_score?: number | null };
+type FixtureShape = { status?: string; kickoff?: number; home_score?: number | null; away_score?: number | null };
 
-async function fixture(spec: FixtureSpec = {}): Promise<string> {
+async function fixture(shape: FixtureShape = {}): Promise<string> {
   const [row] = await must(
     admin
       .from('fixtures')
       .insert({
-        status: spec.status ?? 'scheduled',
-        kickoff_at: at(spec.kickoff ?? 24 * HOUR),
+        status: shape.status ?? 'scheduled',
+        kickoff_at: at(shape.kickoff ?? 24 * HOUR),
         home_name: 'Home FC',
         away_name: 'Away FC',
-        home_score: spec.home_score ?? null,
-        away_score: spec.away_score ?? null,
+        home_score: shape.home_score ?? null,
+        away_score: shape.away_score ?? null,
       })
       .select('id'),
   );
   return row.id as string;
 }
 
-type ContestSpec = { status?: string; closes?: number; tier?: string; scoring?: Record<string, unknown> };
+type ContestShape = { status?: string; closes?: number; tier?: string; scoring?: Record<string, unknown> };
 
-async function contest(fixtureIds: string[], spec: ContestSpec = {}): Promise<string> {
+async function contest(fixtureIds: string[], shape: ContestShape = {}): Promise<string> {
   const [row] = await must(
     admin
       .from('contests')
       .insert({
         title: 'Test contest',
-        status: spec.status ?? 'open',
-        closes_at: at(spec.closes ?? 48 * HOUR),
-        tier_required: spec.tier ?? 'free',
-        scoring: spec.scoring ?? { winner: 3, goal_diff: 1, exact: 5 },
+        status: shape.status ?? 'open',
+        closes_at: at(shape.closes ?? 48 * HOUR),
+        tier_required: shape.tier ?? 'free',
+        scoring: shape.scoring ?? { winner: 3, goal_diff: 1, exact: 5 },
       })
       .select('id'),
   );
@@ -253,9 +253,9 @@ describe('settle_contests', () => {
     ['postponed', { status: 'postponed', kickoff: 72 * HOUR }],
     ['finished without a reported result', { status: 'finished', kickoff: -3 * HOUR, home_score: null, away_score: null }],
     ['live', { status: 'live', kickoff: -HOUR, home_score: 1, away_score: 0 }],
-  ])('leaves a %s match unscored and its contest closed', async (_, spec) => {
+  ])('leaves a %s match unscored and its contest closed', async (_, shape) => {
     const played = await fixture({ status: 'finished', kickoff: -5 * HOUR, home_score: 1, away_score: 0 });
-    const pending = await fixture(spec);
+    const pending = await fixture(shape);
     const c = await contest([played, pending], { status: 'closed', closes: -6 * HOUR });
     for (const f of [played, pending]) {
       await must(admin.from('predictions').insert({ contest_id: c, fixture_id: f, user_id: fan.userId, home_goals: 1, away_goals: 0 }));

@@ -53,11 +53,11 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-type FixtureSpec = { home?: string; away?: string; status?: string; kickoff?: number; home_score?: number | null; away_score?: number | null };
+type FixtureShape = { home?: string; away?: string; status?: string; kickoff?: number; home_score?: number | null; away_score?: number | null };
 
 async function makeContest(
-  fixtures: FixtureSpec[],
-  spec: { status?: string; closes?: number; tier?: string; title?: string } = {},
+  fixtures: FixtureShape[],
+  shape: { status?: string; closes?: number; tier?: string; title?: string } = {},
 ): Promise<{ contest: string; fixtures: string[] }> {
   const rows = await must(
     backend.admin
@@ -79,10 +79,10 @@ async function makeContest(
     backend.admin
       .from('contests')
       .insert({
-        title: spec.title ?? 'Test Predictor',
-        status: spec.status ?? 'open',
-        closes_at: at(spec.closes ?? 72 * HOUR),
-        tier_required: spec.tier ?? 'free',
+        title: shape.title ?? 'Test Predictor',
+        status: shape.status ?? 'open',
+        closes_at: at(shape.closes ?? 72 * HOUR),
+        tier_required: shape.tier ?? 'free',
         rules: 'One pick per match.',
         scoring: { winner: 3, goal_diff: 1, exact: 5 },
       })
@@ -311,8 +311,8 @@ describe('what the fan sees', () => {
     ['a closed contest', { status: 'closed', closes: -HOUR }, [{ home: 'Riverside' }], 'Closed'],
     ['a postponed fixture ahead', {}, [{ home: 'Riverside', status: 'postponed', kickoff: 48 * HOUR }], 'Postponed'],
     ['a fixture past kickoff still scheduled', {}, [{ home: 'Riverside', kickoff: -10 * 60_000 }], null],
-  ])('locks every stepper for %s', async (_, spec, fixtures, text) => {
-    const { contest } = await makeContest(fixtures, spec);
+  ])('locks every stepper for %s', async (_, shape, fixtures, text) => {
+    const { contest } = await makeContest(fixtures, shape);
     await open(contest);
     expect(steppers('Riverside')).toEqual([true, true, true, true]);
     if (text) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
