@@ -18,6 +18,8 @@ export const CONNECTION_LIMITS = {
   requestTimeoutMs: 60_000,
   /** An idle keep-alive socket is closed after this. */
   keepAliveTimeoutMs: 5_000,
+  /** Connections the kernel may hold for the server to accept (capped by the system's somaxconn). */
+  acceptBacklog: 4096,
   /** How often the server looks for sockets past those timeouts. */
   checkIntervalMs: 1_000,
 };

@@ -11,7 +11,7 @@ import type { BackendContext, Claims, Db, Settings } from './context';
 import { openPglite, openPostgres } from './db';
 import { createFakePaystack, FAKE_PAYSTACK_PREFIX, type FakePaystack } from './fakes/paystack';
 import { handleFunctions } from './functions';
-import { guardServer, serverOptions } from './guard';
+import { CONNECTION_LIMITS, guardServer, serverOptions } from './guard';
 import { bearerToken, corsHeaders, HttpError, sendJson } from './http';
 import { signJwt, verifyJwt } from './jwt';
 import { JOB_INTERVAL_MS, type JobRun, startJobs } from './jobs';
@@ -218,7 +218,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const srv = server;
     await new Promise<void>((ok, fail) => {
       srv.once('error', fail);
-      srv.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+      // A deep accept queue: a burst of connections is accepted (and the ones past the
+      // per-client cap closed) at once, instead of being left half-open in the kernel,
+      // where neither the caps nor the timeouts can reach them.
+      srv.listen(options.port ?? 0, options.host ?? '127.0.0.1', CONNECTION_LIMITS.acceptBacklog, () => {
         srv.off('error', fail);
         ok();
       });

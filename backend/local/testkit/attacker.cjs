@@ -3,7 +3,7 @@
 // sends sixty 8 MiB bodies at once and prints the statuses;
 // `node attacker.cjs <port> <from-address> sockets` opens twenty thousand idle
 // sockets in waves, prints how many the service left open a second later, then
-// how many were still open fifteen seconds on (the service must close them).
+// how many were still open once the header timeout had passed (the service must close them).
 const http = require('node:http');
 const net = require('node:net');
 const { Buffer } = require('node:buffer');
