@@ -6,7 +6,6 @@ import { configure } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { advance, until } from './support/app';
 import { FANS, signedInClient, startTestBackend, userIdOf, type TestBackend } from './support/backend';
 import { loadRoutedApp, placeholder, route } from './support/routedApp';
 
@@ -142,22 +141,23 @@ describe('redeeming', () => {
     await app.signIn(FANS.elite, backend.password);
     await ensurePin(FANS.elite);
     await script('08091112233', ['pending']);
-    app.render('/wallet/redeem', { fakeTimers: true });
-    await until(() => screen.queryByText('Your Available Points') !== null);
+    app.render('/wallet/redeem');
+    await screen.findByText('Your Available Points');
     fireEvent.press(screen.getByRole('radio', { name: 'glo' }));
     fireEvent.press(screen.getAllByRole('radio', { name: /Pts \(₦/ })[0]);
     answerDialog('Redeem');
     press('Confirm Redemption');
     typePin('2580');
     press('Confirm');
-    await until(() => screen.queryByText('Sending your reward…') !== null);
+    expect(await screen.findByText('Sending your reward…')).toBeTruthy();
+    const [open] = await backend.sql<{ ref: string; status: string }>("select ref, status from public.redemptions where phone = '08091112233'");
+    expect(open.status).toBe('processing');
 
-    await advance(6000, app.queryClient);
-    expect(screen.getByText('Sending your reward…')).toBeTruthy();
+    // Only the 6 s status check can move the screen on once the provider has delivered.
     const res = await fetch(`${backend.url}/fake/airtime/resolve`, { method: 'POST', body: JSON.stringify({ phone: '08091112233', status: 'delivered' }) });
     expect(res.status).toBe(200);
-    await advance(6000, app.queryClient);
-    await until(() => screen.queryByText('Reward sent!') !== null);
+    expect(await screen.findByText('Reward sent!', {}, { timeout: 20_000 })).toBeTruthy();
+    expect(screen.getByText(open.ref)).toBeTruthy();
   });
 
   it('shows the pause notice, and a refusal the screen could not foresee above the button', async () => {
