@@ -84,7 +84,7 @@ export function History() {
                   <Text
                     style={{
                       fontFamily: faces.bodyBold,
-                      color: e.status === 'void' ? colors.faint : negative ? colors.danger : '#1E9A4B',
+                      color: e.status === 'void' ? colors.faint : negative ? colors.danger : colors.pitch,
                       textDecorationLine: e.status === 'void' ? 'line-through' : 'none',
                     }}
                   >

@@ -27,6 +27,8 @@ export const PIN_MIN = 4;
 export const PIN_MAX = 6;
 export const TOO_SHORT = 'Enter at least 4 digits';
 export const MISMATCH = 'The PINs didn’t match. Start again.';
+/** The pitch green at 40% over white. */
+const PALE_PITCH = '#9DBEAB';
 
 export type PinState = { step: PinStep; current: string; fresh: string; message: string | null };
 
@@ -203,14 +205,15 @@ export function PinSheet({ visible, mode, onClose, onPin, onSaved, error, busy =
               borderRadius: 999,
               alignItems: 'center',
               justifyContent: 'center',
-              backgroundColor: colors.pitch,
-              opacity: short ? 0.4 : 1,
+              // Pale while too short, yet still pressable (it says what is missing); its label
+              // stays dark enough to read on the pale green.
+              backgroundColor: short ? PALE_PITCH : colors.pitch,
             }}
           >
             {working ? (
               <ActivityIndicator color={WHITE} />
             ) : (
-              <Text style={{ color: WHITE, fontFamily: faces.bodyBold, fontSize: 16 }}>{text.button}</Text>
+              <Text style={{ color: short ? colors.pitchDark : WHITE, fontFamily: faces.bodyBold, fontSize: 16 }}>{text.button}</Text>
             )}
           </Pressable>
           {state.step === 'enter' || state.step === 'current' ? (

@@ -25,6 +25,8 @@ const PARTS = [
 ] as const;
 
 type View_ = 'summary' | 'expiry';
+// The amber of a batch close to expiry, deep enough to read on white.
+const AMBER_INK = '#B45309';
 
 export function PointsRewards() {
   const wallet = useWallet();
@@ -158,7 +160,7 @@ export function PointsRewards() {
                 <View key={b.id} testID="batch-row" style={{ flexDirection: 'row', alignItems: 'center', padding: 12, borderTopWidth: i ? 1 : 0, borderColor: colors.line }}>
                   <View style={{ flex: 1 }}>
                     <Text style={{ fontFamily: faces.bodyBold, color: colors.ink }}>{SOURCE[b.source]?.title ?? 'Points'}</Text>
-                    <Text testID={expiresSoon(b.expires_at) ? 'expires-amber' : 'expires-muted'} style={{ color: expiresSoon(b.expires_at) ? '#D97706' : colors.muted, fontSize: 13 }}>
+                    <Text testID={expiresSoon(b.expires_at) ? 'expires-amber' : 'expires-muted'} style={{ color: expiresSoon(b.expires_at) ? AMBER_INK : colors.muted, fontSize: 13 }}>
                       {`Expires ${b.expires_at ? longDate(b.expires_at) : 'never'}`}
                     </Text>
                   </View>

@@ -24,6 +24,8 @@ import { PauseNotice } from './WalletHome';
 import { allowed, choiceOf, PHONE, rateOf, type RedeemForm, remainingOf, requestKey } from './rules';
 
 export const POLL_MS = 6000;
+// Dark text on the bright green pill: white there is too faint to read.
+const ELIGIBLE_INK = '#05301A';
 const WRONG_PIN = 'Wrong PIN. Try again.';
 const grouped = (n: number) => Number(n).toLocaleString();
 
@@ -163,8 +165,8 @@ function RedeemScreen({ profilePhone }: { profilePhone: string | null | undefine
                     backgroundColor: s.available >= s.min_points ? '#2DB35C' : 'rgba(255,255,255,0.2)',
                   }}
                 >
-                  <Feather {...decorative} name={s.available >= s.min_points ? 'check-circle' : 'info'} size={14} color={WHITE} />
-                  <Text style={{ color: WHITE, fontFamily: faces.bodySemi, fontSize: 12 }}>
+                  <Feather {...decorative} name={s.available >= s.min_points ? 'check-circle' : 'info'} size={14} color={s.available >= s.min_points ? ELIGIBLE_INK : WHITE} />
+                  <Text style={{ color: s.available >= s.min_points ? ELIGIBLE_INK : WHITE, fontFamily: faces.bodySemi, fontSize: 12 }}>
                     {s.available >= s.min_points ? 'Eligible for Redemption' : `${pts(s.min_points - s.available)} more to redeem`}
                   </Text>
                 </View>

@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import { useId, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
+import Svg, { Circle, Defs, RadialGradient, Stop, Text as SvgText } from 'react-native-svg';
 
 import { a11y, decorative } from '@/ui/a11y';
 import { BRAND_FACES, GreenBg, useLightStatusBar } from '@/ui/brand';
@@ -93,9 +93,13 @@ export function NetworkLogo({ id, size = 64 }: { id: string; size?: number }) {
   if (id === 'glo') {
     return (
       <View {...decorative} testID="logo-glo" style={box}>
-        <View style={{ width: h, height: h, borderRadius: h / 2, backgroundColor: '#3DAE2B', alignItems: 'center', justifyContent: 'center' }}>
-          <Text style={{ fontFamily: faces.headingX, color: WHITE, fontSize: 0.24 * size }}>glo</Text>
-        </View>
+        {/* Drawn, not set as text: it is the network's mark, not something to read. */}
+        <Svg width={h} height={h}>
+          <Circle cx={h / 2} cy={h / 2} r={h / 2} fill="#3DAE2B" />
+          <SvgText x={h / 2} y={h / 2 + 0.085 * size} fill={WHITE} fontFamily={faces.headingX} fontSize={0.24 * size} textAnchor="middle">
+            glo
+          </SvgText>
+        </Svg>
       </View>
     );
   }
