@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { expectAccessible } from './support/axe';
-import { createAppPin } from './support/pin';
+import { createPin } from './support/pin';
 import { FANS, startStack, withStorage, type Stack } from './support/stack';
 
 let stack: Stack;
@@ -30,7 +30,7 @@ test('a free fan pays for Premium monthly on the checkout page and comes back Pr
     const page = await context.newPage();
     await withStorage(page, await stack.sessionOf(FANS.free));
     await page.goto(`${stack.appUrl}/home`);
-    await createAppPin(page, '482913');
+    await createPin(page, '482913');
 
     // Membership from the brand header's menu.
     await page.getByRole('tab', { name: 'Store' }).click();

@@ -5,11 +5,19 @@ export async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
 }
 
-/** Sets up the app PIN a fan new to this browser is asked for, typing it twice, and waits for the app. */
-export async function createAppPin(page: Page, pin: string): Promise<void> {
+/** A signed-in fan's first visit: the app asks for a new PIN, twice, before anything else. */
+export async function createPin(page: Page, pin: string): Promise<void> {
   await page.getByText('Create your app PIN').waitFor();
   await typePin(page, pin);
   await page.getByText('Type the PIN again').waitFor();
   await typePin(page, pin);
   await page.getByText('Create your app PIN').waitFor({ state: 'detached' });
+}
+
+/** Opens a path afresh: the app starts again and asks for its PIN. */
+export async function openAgain(page: Page, url: string, pin: string): Promise<void> {
+  await page.goto(url);
+  await page.getByText(/^Welcome back/).waitFor();
+  await typePin(page, pin);
+  await page.getByText(/^Welcome back/).waitFor({ state: 'detached' });
 }
