@@ -249,7 +249,7 @@ async function dueForRenewal(page: Record<string, string> = {}) {
 }
 
 const paymentsOf = async (userId: string) =>
-  sql("select status, amount_kobo, reference ~ '^TVR-' as renewal from public.payments where user_id = $1 order by created_at", [userId]);
+  sql("select status, amount_kobo, reference ~ '^TVP-R-' as renewal from public.payments where user_id = $1 order by created_at", [userId]);
 
 describe('renewal with the saved card', () => {
   it('charges a membership ending within a day once, however many runs overlap, and extends it by its period', async () => {

@@ -153,7 +153,7 @@ begin
      limit least(greatest(coalesce(p_limit, 25), 1), 100)
      for update of s skip locked
   loop
-    ref := 'TVR-' || upper(encode(extensions.gen_random_bytes(9), 'hex'));
+    ref := 'TVP-R-' || upper(encode(extensions.gen_random_bytes(9), 'hex'));
     insert into private.renewal_attempts (subscription_id, period_end, reference)
     values (due.id, due.paid_through, ref)
     on conflict do nothing;
