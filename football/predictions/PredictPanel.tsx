@@ -98,7 +98,7 @@ export function PredictPanel() {
   const week = useLeaderboard('week');
   const predictions = useMyPredictions();
   // Judged at each drawing, against the time now and the tier the fan holds now.
-  const open = openContests(contests.data, Date.now());
+  const open = openContests(contests.data);
   const top = (week.data ?? []).slice(0, 5);
   const recent = recentResults(predictions.data);
 

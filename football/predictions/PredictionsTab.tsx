@@ -51,10 +51,9 @@ export function PredictionsTab() {
   const queryClient = useQueryClient();
   const userId = useAuth().session?.user?.id ?? null;
   const contests = useContests();
-  const now = Date.now();
-  const open = openContests(contests.data, now)[0] ?? null;
+  const open = openContests(contests.data)[0] ?? null;
   const detail = useContest(open?.id);
-  const match = open && detail.data?.contest.id === open.id ? featuredMatch(detail.data.fixtures, now) : null;
+  const match = open && detail.data?.contest.id === open.id ? featuredMatch(detail.data.fixtures) : null;
   const stats = useMyStats();
   const badges = useMyBadges();
   const board = useLeaderboard('all');

@@ -5,12 +5,12 @@ import type { Contest, Fixture, LeaderboardRow, Prediction } from '@/core/hooks'
 const after = (time: string, now: number) => Date.parse(time) > now;
 
 /** Contests still taking picks, in the list's order (soonest closing first). */
-export function openContests<C extends Pick<Contest, 'status' | 'closes_at'>>(contests: readonly C[] | undefined, now: number): C[] {
+export function openContests<C extends Pick<Contest, 'status' | 'closes_at'>>(contests: readonly C[] | undefined, now: number = Date.now()): C[] {
   return (contests ?? []).filter((c) => c.status === 'open' && after(c.closes_at, now));
 }
 
 /** The first fixture, in kickoff order, that can still be predicted. */
-export function featuredMatch(fixtures: readonly Fixture[] | undefined, now: number): Fixture | null {
+export function featuredMatch(fixtures: readonly Fixture[] | undefined, now: number = Date.now()): Fixture | null {
   return (fixtures ?? []).find((f) => f.status === 'scheduled' && after(f.kickoff_at, now)) ?? null;
 }
 
