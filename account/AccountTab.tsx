@@ -224,6 +224,8 @@ export function AccountTab({ updateBanner }: AccountTabProps) {
             {counters.map((c, i) => (
               <View
                 key={c.label}
+                accessible
+                accessibilityLabel={`${counterText(c.value)} ${c.label}`}
                 style={{
                   flex: 1,
                   alignItems: 'center',
