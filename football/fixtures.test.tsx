@@ -168,9 +168,9 @@ describe('StandingsTable', () => {
     inRouter(<StandingsTable rows={rows} />);
     expect(texts()).toEqual([
       '#', 'Club', 'P', 'GD', 'Form', 'Pts',
-      1, 'PH', 'Riverside', 10, '+8', 21,
-      2, 'LL', 'Lagos Lagoon FC', 10, '0', 18,
-      3, 'KS', 'Sahel', 10, '-7', 12,
+      1, 'Riverside', 10, '+8', 21,
+      2, 'Lagos Lagoon FC', 10, '0', 18,
+      3, 'Sahel', 10, '-7', 12,
     ]);
     expect(screen.getAllByTestId('form-dot')).toHaveLength(10);
   });

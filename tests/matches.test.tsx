@@ -3,6 +3,7 @@
 // "My clubs" filter, the league table with the fan's clubs marked, the `view` link, a failed
 // read with its retry, and a week holding more results than one read returns.
 import { configure } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { lagosDayKey } from '@/core/format';
@@ -30,7 +31,17 @@ afterAll(async () => {
 });
 afterEach(() => app.signOut());
 
-const cards = () => screen.queryAllByRole('button', { name: / - |\d\d:\d\d/ }).map((b) => b.props.accessibilityLabel as string);
+// A card's name is its text: "Home 2 - 1 Away 61’ Venue".
+const textOf = (node: ReactTestInstance | string): string =>
+  typeof node === 'string' ? node : node.children.map(textOf).filter(Boolean).join(' ');
+const cards = () => screen.queryAllByRole('button').map(textOf).filter((t) => / - |\d\d:\d\d/.test(t));
+/** The match card whose text matches, once it shows (a role query's name matches one text at a time). */
+const findCard = (text: RegExp) =>
+  waitFor(() => {
+    const card = screen.queryAllByRole('button').find((b) => text.test(textOf(b)));
+    expect(card).toBeTruthy();
+    return card!;
+  });
 
 describe('matches tab', () => {
   it('lists fixtures and results by Lagos day, narrows to the fan’s clubs and marks them in the table', async () => {
@@ -38,12 +49,12 @@ describe('matches tab', () => {
     app.render('/matches');
 
     // Fixtures: today's live match, not the one finished three hours ago.
-    expect(await screen.findByRole('button', { name: /, 2 - 1, .*, 61’/ })).toBeTruthy();
+    await findCard(/2 - 1 .*61’/);
     expect(screen.getAllByRole('header', { name: /^Today, / }).length).toBe(1);
-    expect(cards().some((c) => c.includes('3 - 2, '))).toBe(false);
+    expect(cards().some((c) => c.includes(' 3 - 2 '))).toBe(false);
 
     fireEvent.press(screen.getByRole('button', { name: 'Results' }));
-    const finished = await screen.findByRole('button', { name: /, 3 - 2, .*Full time/ });
+    const finished = await findCard(/3 - 2 .*Full time/);
     expect(finished).toBeTruthy();
     // Newest first: today's group on top.
     const headings = screen.getAllByRole('header').map((h) => h.props.children as string);
@@ -52,7 +63,7 @@ describe('matches tab', () => {
 
     // The fan follows Riverside, Coal City and the academy: every fixture left involves one of them.
     fireEvent.press(screen.getByRole('button', { name: 'Fixtures' }));
-    await screen.findByRole('button', { name: /, 2 - 1, .*, 61’/ });
+    await findCard(/2 - 1 .*61’/);
     const everything = cards().length;
     fireEvent.press(screen.getByRole('button', { name: 'My clubs' }));
     await screen.findByRole('button', { name: 'My clubs', selected: true });
@@ -89,7 +100,7 @@ describe('matches tab', () => {
       const retry = await screen.findByRole('button', { name: 'Try again' });
       await backend.sql('grant select on public.fixtures to authenticated');
       fireEvent.press(retry);
-      expect(await screen.findByRole('button', { name: /, 2 - 1, .*, 61’/ })).toBeTruthy();
+      await findCard(/2 - 1 .*61’/);
     } finally {
       await backend.sql('grant select on public.fixtures to authenticated');
     }
@@ -108,7 +119,7 @@ describe('matches tab', () => {
     try {
       await app.signIn(FANS.free, backend.password);
       app.render('/matches?view=results');
-      expect(await screen.findByRole('button', { name: /, 3 - 2, .*Full time/ })).toBeTruthy();
+      await findCard(/3 - 2 .*Full time/);
     } finally {
       await backend.sql("delete from public.fixtures where source = 'test'");
     }

@@ -166,6 +166,8 @@ describe('ticket thread', () => {
     app.render(`/support/${closed.id}`);
     expect(await screen.findByText(/Closing this ticket now/)).toBeTruthy();
     expect(screen.queryByLabelText('Write a reply')).toBeNull();
+    // Left mounted, the thread's own polling could fill the cache again as the first fan.
+    screen.unmount();
     await app.signOut();
 
     await app.signIn(FANS.elite, backend.password);

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, RefreshControl, ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 
 import {
   Avatar,
@@ -84,13 +84,15 @@ describe('small kit members', () => {
     expect(screen.queryByText('A')).toBeNull();
   });
 
-  it('Crest draws a square uncropped image, or initials on a round disc', () => {
+  it('Crest draws a square uncropped image, or initials on a round disc, hidden from screen readers beside the name', () => {
     const { rerender } = render(<Crest uri="https://example.com/c.png" name="Rivers United" />);
     const img = screen.UNSAFE_getByType(Image);
     expect(img.props.resizeMode).toBe('contain');
     expect(img.props.style.borderRadius).toBeUndefined();
+    expect(isHiddenFromAccessibility(img)).toBe(true);
     rerender(<Crest name="Rivers United" />);
-    expect(screen.getByText('RU')).toHaveStyle({ color: colors.muted });
+    expect(screen.queryByText('RU')).toBeNull();
+    expect(screen.getByText('RU', { includeHiddenElements: true })).toHaveStyle({ color: colors.muted });
   });
 
   it.each([

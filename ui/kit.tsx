@@ -172,12 +172,14 @@ export function Avatar({ uri, name, size = 40 }: { uri?: string | null; name?: s
 }
 
 /** A club's crest, whole and uncropped, or its initials on a plain disc. */
+/** A club's badge, or its initials; hidden from assistive tech, since the club's name is always written beside it. */
 export function Crest({ uri, name, size = 28 }: { uri?: string | null; name?: string | null; size?: number }) {
   if (uri) {
-    return <Image source={{ uri }} resizeMode="contain" fadeDuration={100} style={{ width: size, height: size }} />;
+    return <Image {...decorative} source={{ uri }} resizeMode="contain" fadeDuration={100} style={{ width: size, height: size }} />;
   }
   return (
     <View
+      {...decorative}
       style={{
         width: size,
         height: size,

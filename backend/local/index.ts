@@ -9,6 +9,7 @@ import { handleAuth } from './auth';
 import { PROJECT_CONFIG_FILE, readProjectConfig } from './config';
 import type { BackendContext, Claims, Db, Settings } from './context';
 import { openPglite, openPostgres } from './db';
+import { createFakeAirtime, FAKE_AIRTIME_PREFIX, type FakeAirtime } from './fakes/airtime';
 import { createFakePaystack, FAKE_PAYSTACK_PREFIX, type FakePaystack } from './fakes/paystack';
 import { handleFunctions } from './functions';
 import { CONNECTION_LIMITS, guardServer, serverOptions } from './guard';
@@ -210,10 +211,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     // The card provider's stand-in; the paystack function reaches it only through its settings.
     const paystackSecret = process.env.PAYSTACK_SECRET_KEY || `sk_test_${randomBytes(24).toString('hex')}`;
     const paystack = createFakePaystack({ secret: paystackSecret, baseUrl: () => settings.url, log });
+    // The airtime and data provider's stand-in; the rewards function reaches it only through its settings.
+    const airtimeKey = process.env.AIRTIME_API_KEY || `ak_test_${randomBytes(24).toString('hex')}`;
+    const airtime = createFakeAirtime({ key: airtimeKey });
 
     // Timeouts and per-client caps keep one client from taking the service from the others.
     server = http.createServer(serverOptions());
-    server.on('request', guardServer(server, (req, res) => route(req, res, ctx, paystack)));
+    server.on('request', guardServer(server, (req, res) => route(req, res, ctx, paystack, airtime)));
     realtime = attachRealtime(server, ctx);
     const srv = server;
     await new Promise<void>((ok, fail) => {
@@ -229,7 +233,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const port = (srv.address() as AddressInfo).port;
     settings.port = port;
     settings.url = `http://127.0.0.1:${port}`;
-    settings.functionEnv = { PAYSTACK_SECRET_KEY: paystackSecret, PAYSTACK_BASE_URL: `${settings.url}${FAKE_PAYSTACK_PREFIX}` };
+    settings.functionEnv = {
+      PAYSTACK_SECRET_KEY: paystackSecret,
+      PAYSTACK_BASE_URL: `${settings.url}${FAKE_PAYSTACK_PREFIX}`,
+      AIRTIME_API_KEY: airtimeKey,
+      AIRTIME_BASE_URL: `${settings.url}${FAKE_AIRTIME_PREFIX}`,
+    };
     await recordStorageAddress(db, `${settings.url}/storage/v1/object/public`);
 
     if (dataDir) {
@@ -281,7 +290,13 @@ async function recordStorageAddress(db: Db, address: string): Promise<void> {
   );
 }
 
-async function route(req: http.IncomingMessage, res: http.ServerResponse, ctx: BackendContext, paystack: FakePaystack): Promise<void> {
+async function route(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  ctx: BackendContext,
+  paystack: FakePaystack,
+  airtime: FakeAirtime,
+): Promise<void> {
   const mailbox = /^\/mail(\/|$|\?)/.test(req.url ?? '');
   // The mailbox holds every address's codes: no page of another origin may read it.
   if (!mailbox) for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v);
@@ -298,6 +313,7 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, ctx: B
     if (path.startsWith('/functions/v1/')) return await handleFunctions(req, res, ctx);
     if (path === '/mail' || path.startsWith('/mail/')) return await handleMail(req, res, ctx);
     if (path.startsWith(`${FAKE_PAYSTACK_PREFIX}/`)) return await paystack.handle(req, res);
+    if (path.startsWith(`${FAKE_AIRTIME_PREFIX}/`)) return await airtime.handle(req, res);
     if (path === '/' || path === '/health') {
       sendJson(res, 200, { name: 'tivora local backend', status: 'ok' });
       return;

@@ -111,7 +111,7 @@ export async function seedMembership(db: SeedDb, now: Date, fans: FanIds, store:
     earn('free', 'prediction', 80, -2 * DAY, { note: 'Matchday 7 Predictor: pending review' }), // pending: available in two days
     { user_id: fans.free, kind: 'redeem', source: 'redemption', source_key: null, points: -500, status: 'active', remaining: 0, expires_at: null, available_at: t.at(-20 * DAY), note: '₦100 MTN airtime', ref_id: 'TVR-DEMO-0001', created_at: t.at(-20 * DAY) },
     { user_id: fans.free, kind: 'redeem', source: 'redemption', source_key: null, points: -500, status: 'active', remaining: 0, expires_at: null, available_at: t.at(-8 * DAY), note: '₦100 Glo airtime', ref_id: 'TVR-DEMO-0003', created_at: t.at(-8 * DAY) },
-    { user_id: fans.free, kind: 'reversal', source: 'redemption', source_key: null, points: 500, status: 'active', remaining: 0, expires_at: null, available_at: t.at(-8 * DAY), note: 'Refund: airtime not delivered', ref_id: 'TVR-DEMO-0003', created_at: t.at(-8 * DAY + HOUR) },
+    { user_id: fans.free, kind: 'reversal', source: 'redemption', source_key: 'reversal:TVR-DEMO-0003', points: 500, status: 'active', remaining: 0, expires_at: null, available_at: t.at(-8 * DAY), note: 'Refund: airtime not delivered', ref_id: 'TVR-DEMO-0003', created_at: t.at(-8 * DAY + HOUR) },
     { user_id: fans.free, kind: 'redeem', source: 'redemption', source_key: null, points: -500, status: 'active', remaining: 0, expires_at: null, available_at: t.at(-2 * 60_000), note: '₦100 Airtel airtime', ref_id: 'TVR-DEMO-0002', created_at: t.at(-2 * 60_000) },
     { user_id: fans.free, kind: 'redeem', source: 'redemption', source_key: null, points: -2500, status: 'active', remaining: 0, expires_at: null, available_at: t.at(-1 * HOUR), note: '₦500 MTN airtime', ref_id: 'TVR-DEMO-0004', created_at: t.at(-1 * HOUR) },
     { user_id: fans.free, kind: 'expire', source: 'expiry', source_key: null, points: -40, status: 'active', remaining: 0, expires_at: null, available_at: t.at(-30 * DAY), note: 'Points from last year expired', ref_id: null, created_at: t.at(-30 * DAY) },
@@ -126,6 +126,10 @@ export async function seedMembership(db: SeedDb, now: Date, fans: FanIds, store:
     earn('elite', 'membership_bonus', 500, 165 * DAY),
     earn('elite', 'campaign', 1000, 30 * DAY),
     earn('moderator', 'post', 2, 2 * DAY),
+    // A redemption staff declined, its points given back.
+    earn('pastdue', 'campaign', 1200, 40 * DAY, { remaining: 200, note: 'Derby week campaign' }),
+    { user_id: fans.pastdue, kind: 'redeem', source: 'redemption', source_key: 'TVR-DEMO-0006', points: -1000, status: 'done', remaining: 0, expires_at: null, available_at: t.at(-4 * DAY), note: null, ref_id: 'TVR-DEMO-0006', created_at: t.at(-4 * DAY) },
+    { ...earn('pastdue', 'redemption', 1000, 4 * DAY - HOUR), kind: 'reversal', source_key: 'reversal:TVR-DEMO-0006' },
   ];
   await insert(db, 'public.wallet_entries', entries);
 

@@ -50,10 +50,8 @@ export function MatchCard({ f }: { f: Fixture }) {
   );
   const bottomColour = live ? colors.live : f.status === 'postponed' ? colors.goldInk : colors.muted;
   return (
-    <Card
-      onPress={() => router.push(matchPath(f.id) as never)}
-      accessibilityLabel={[f.home_name, top, f.away_name, bottom, f.venue].filter(Boolean).join(', ')}
-    >
+    // Named by its own text (teams, score or time, status, venue), so what is read is what is shown.
+    <Card onPress={() => router.push(matchPath(f.id) as never)}>
       <View style={{ padding: 14, gap: 10 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
           {side(f.home_name, f.home_crest)}

@@ -8,6 +8,7 @@
 //   settles through the same step as "verify", which the database runs once per reference.
 // The secret key is a setting; nothing here logs it, a card authorisation or a provider reply.
 import type { FunctionEnv } from '../_shared/handler.ts';
+import { caller, select } from '../_shared/service.ts';
 
 export const settings = ['PAYSTACK_SECRET_KEY', 'PAYSTACK_BASE_URL', 'PAYSTACK_CALLBACK_URL'] as const;
 type Env = FunctionEnv<(typeof settings)[number]>;
@@ -61,27 +62,6 @@ async function database(env: Env, path: string, body: unknown): Promise<unknown>
   });
   if (!res.ok) throw new Error(`database call ${path.split('?')[0]} answered ${res.status}`);
   return res.json();
-}
-
-async function select<R>(env: Env, path: string): Promise<R[]> {
-  const res = await fetch(`${env.SUPABASE_URL}/rest/v1/${path}`, {
-    headers: { apikey: String(env.SUPABASE_SERVICE_ROLE_KEY), authorization: `Bearer ${env.SUPABASE_SERVICE_ROLE_KEY}` },
-  });
-  if (!res.ok) throw new Error(`database read answered ${res.status}`);
-  return (await res.json()) as R[];
-}
-
-/** The signed-in caller, from the token alone (the auth service checks it). */
-async function caller(req: Request, env: Env): Promise<{ id: string } | null> {
-  const header = req.headers.get('authorization') ?? '';
-  const token = /^Bearer\s+(\S+)$/i.exec(header)?.[1];
-  if (!token) return null;
-  const res = await fetch(`${env.SUPABASE_URL}/auth/v1/user`, {
-    headers: { apikey: String(env.SUPABASE_ANON_KEY), authorization: `Bearer ${token}` },
-  });
-  if (!res.ok) return null;
-  const user = (await res.json().catch(() => null)) as { id?: unknown } | null;
-  return user && typeof user.id === 'string' ? { id: user.id } : null;
 }
 
 type Transaction = {
