@@ -3,7 +3,7 @@
 // nothing; the backend's bucket rules repeat the type, size and folder checks.
 import { supabase } from '@/core/supabase';
 import { media, type PhotoAsset } from '@/core/media';
-import { allowHandoff } from '@/security/device';
+import { allowHandoff } from './handoff';
 
 const MB = 1_048_576;
 export const PHOTO_PICK_LIMIT = 15 * MB;

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { AppState } from 'react-native';
 
 import { functionErrorMessage } from '@/core/errors';
-import { allowHandoff } from '@/security/device';
+import { allowHandoff } from '@/core/handoff';
 
 import { outside } from './outside';
 

@@ -21,7 +21,7 @@ import { friendlyError } from '@/core/errors';
 import { useClubs, useCompetitions } from '@/core/hooks';
 import type { Club } from '@/core/hooks/types';
 import { cleanUsername, completeOnboarding, toggleClub, usernameShape, usernameStatus } from '@/core/onboarding';
-import { NIGERIAN_STATES, PickerSheet, SearchBox } from '@/core/pickers';
+import { NIGERIAN_STATES, PickerSheet, SearchBox } from '@/ui/pickers';
 import { a11y, decorative, notATabStop, spaceToo } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
 import { Field } from '@/ui/Field';

@@ -1,9 +1,13 @@
 // What the sign-in and lock flows keep about this phone: its identifier, two
 // short in-memory clocks (the fresh-authentication stamp and the hand-off window),
 // the per-user app-lock records, and a thin layer over biometrics.
+import { forgetHandoff } from '@/core/handoff';
 import { secureStore, type SecureStoreOptions } from '@/core/secureStore';
 
 import { platform } from './platform';
+
+// The window lives in core (uploads and checkout open it); the lock machine reads it from here.
+export { allowHandoff, consumeHandoff, DEFAULT_HANDOFF_MINUTES } from '@/core/handoff';
 
 /** Length of the app PIN: exactly this many decimal digits. */
 export const PIN_LENGTH = 6;
@@ -13,7 +17,6 @@ export const LOCK_KEY_PREFIX = 'tivora.lock.';
 
 /** A fresh sign-in or code check lets the lock open without the PIN for this long. */
 export const AUTH_GRACE_MS = 90_000;
-export const DEFAULT_HANDOFF_MINUTES = 3;
 
 const PIN_ROUNDS = 64;
 
@@ -33,7 +36,6 @@ export type BiometricKind = 'fingerprint' | 'face';
 
 let heldDeviceId: string | null = null;
 let authStamp = 0;
-let handoffDeadline = 0;
 
 /**
  * Forgets what this process holds in memory (identifier, stamp, window), as a
@@ -42,7 +44,7 @@ let handoffDeadline = 0;
 export function resetProcessMemory(): void {
   heldDeviceId = null;
   authStamp = 0;
-  handoffDeadline = 0;
+  forgetHandoff();
 }
 
 export async function deviceId(): Promise<string> {
@@ -87,17 +89,6 @@ export function recentlyAuthenticated(): boolean {
   return Date.now() - authStamp < AUTH_GRACE_MS;
 }
 
-/** Opens the hand-off window, replacing any earlier one, longer or shorter. */
-export function allowHandoff(minutes: number = DEFAULT_HANDOFF_MINUTES): void {
-  handoffDeadline = Date.now() + minutes * 60_000;
-}
-
-/** Whether a hand-off window is open now; the window is used up either way. */
-export function consumeHandoff(): boolean {
-  const open = Date.now() < handoffDeadline;
-  handoffDeadline = 0;
-  return open;
-}
 
 function lockKey(userId: string): string {
   return LOCK_KEY_PREFIX + userId;

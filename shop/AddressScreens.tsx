@@ -10,7 +10,7 @@ import { useAuth } from '@/core/auth';
 import { friendlyError } from '@/core/errors';
 import { useAddresses } from '@/core/hooks';
 import type { Address } from '@/core/hooks/types';
-import { PickerSheet } from '@/core/pickers';
+import { PickerSheet } from '@/ui/pickers';
 import { supabase } from '@/core/supabase';
 import { Button } from '@/ui/Button';
 import { Field } from '@/ui/Field';

@@ -2,7 +2,7 @@
 // screen shows an address in (the list, checkout, and the copy inside an order).
 
 import { normalisePhone } from '@/core/phone';
-import { NIGERIAN_STATES } from '@/core/pickers';
+import { NIGERIAN_STATES } from '@/ui/pickers';
 import type { Profile } from '@/core/auth';
 import type { Address } from '@/core/hooks/types';
 

@@ -4,7 +4,7 @@
 // that the demo rows never get in the way.
 
 import { FANS, must, startTestBackend, type TestBackend } from '../../tests/support/backend';
-import { advance, loadApp, settled, type App } from '../../tests/support/app';
+import { advance, loadApp, settled, until, type App } from '../../tests/support/app';
 
 jest.setTimeout(60_000);
 
@@ -203,10 +203,14 @@ describe('live fixtures and polling', () => {
       await must(backend.admin.from('fixtures').update({ minute, status }).eq('id', id));
       await advance(30_000, cache);
     };
+    // The read the 30 s timer started may still be answering on a busy machine: wait for what it brings.
+    const shows = (minute: number) => until(() => result.current.data?.minute === minute);
 
     await tick(45, 'half_time');
+    await shows(45);
     expect(result.current.data).toMatchObject({ status: 'half_time', minute: 45 });
     await tick(90, 'finished');
+    await shows(90);
     expect(result.current.data).toMatchObject({ status: 'finished', minute: 90 });
     await tick(91, 'finished');
     expect(result.current.data?.minute).toBe(90); // no read after full time
@@ -223,6 +227,7 @@ describe('live fixtures and polling', () => {
 
     await must(backend.admin.from('fixture_events').insert({ fixture_id: id, minute: 5, kind: 'yellow' }));
     await advance(30_000, cache);
+    await until(() => result.current.data?.length === 2);
     expect(result.current.data?.map((e) => e.minute)).toEqual([5, 20]);
 
     live = false;

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { checkForgotPassword, EMAIL_FIELD } from '@/core/authForms';
-import { requestRecoveryCode } from '@/core/signin';
+import { requestRecoveryCode } from '@/security/signin';
 import { AuthShell } from '@/ui/AuthShell';
 import { Button } from '@/ui/Button';
 import { Field } from '@/ui/Field';

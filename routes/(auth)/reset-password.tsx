@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { useAuth } from '@/core/auth';
 import { checkNewPassword, type FieldErrors } from '@/core/authForms';
-import { hasRecoveryProof, saveNewPassword } from '@/core/signin';
+import { hasRecoveryProof, saveNewPassword } from '@/security/signin';
 import { AuthShell } from '@/ui/AuthShell';
 import { Button } from '@/ui/Button';
 import { Field } from '@/ui/Field';

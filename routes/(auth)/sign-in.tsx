@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { checkSignIn, EMAIL_FIELD } from '@/core/authForms';
-import { signInWithDeviceTrust } from '@/core/signin';
+import { signInWithDeviceTrust } from '@/security/signin';
 import { AuthShell } from '@/ui/AuthShell';
 import { linkProps } from '@/ui/a11y';
 import { Button } from '@/ui/Button';

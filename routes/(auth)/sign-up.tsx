@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { checkSignUp, EMAIL_FIELD, type FieldErrors, type SignUpField } from '@/core/authForms';
-import { signUp } from '@/core/signin';
+import { signUp } from '@/security/signin';
 import { announced, linkProps } from '@/ui/a11y';
 import { AuthShell } from '@/ui/AuthShell';
 import { Button } from '@/ui/Button';

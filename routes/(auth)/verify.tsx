@@ -2,7 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { checkCode, RESEND_SECONDS, sendNewCode, VERIFY_MODES, verifyMode } from '@/core/signin';
+import { checkCode, RESEND_SECONDS, sendNewCode, VERIFY_MODES, verifyMode } from '@/security/signin';
 import { a11y, announced } from '@/ui/a11y';
 import { AuthShell } from '@/ui/AuthShell';
 import { Button } from '@/ui/Button';

@@ -8,7 +8,7 @@ import Animated, { FadeIn } from 'react-native-reanimated';
 
 import { useAuth } from '@/core/auth';
 import { friendlyError } from '@/core/errors';
-import { NIGERIAN_STATES, PickerSheet } from '@/core/pickers';
+import { NIGERIAN_STATES, PickerSheet } from '@/ui/pickers';
 import { Button } from '@/ui/Button';
 import { Checkbox } from '@/ui/Checkbox';
 import { Field } from '@/ui/Field';

@@ -15,7 +15,7 @@ export function loadSignInApp() {
   const { queryClient } = require('../../core/queryClient') as typeof import('../../core/queryClient');
   const { ToastProvider } = require('../../ui/Toast') as typeof import('../../ui/Toast');
   const { supabase } = require('../../core/supabase') as typeof import('../../core/supabase');
-  const signin = require('../../core/signin') as typeof import('../../core/signin');
+  const signin = require('../../security/signin') as typeof import('../../security/signin');
   const screen = (path: string) => (require(path) as { default: Screen }).default;
 
   const Root = rootLayout(queryClient, AuthProvider, ToastProvider);

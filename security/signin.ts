@@ -7,7 +7,7 @@ import { createClient, type Session, type SupabaseClient } from '@supabase/supab
 
 import { friendlyError } from '@/core/errors';
 import { supabase, supabaseAnonKey, supabaseUrl } from '@/core/supabase';
-import { deviceId, markAuthenticated, trustThisDevice } from '@/security/device';
+import { deviceId, markAuthenticated, trustThisDevice } from './device';
 
 export type VerifyMode = 'signup' | 'recovery' | 'device';
 

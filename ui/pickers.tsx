@@ -4,8 +4,8 @@ import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Feather } from '@expo/vector-icons';
-import { a11y, decorative } from '@/ui/a11y';
-import { colors, faces, sizes } from '@/ui/theme';
+import { a11y, decorative } from './a11y';
+import { colors, faces, sizes } from './theme';
 
 /** The 36 states and the capital territory in alphabetical order, then a choice for fans abroad. */
 export const NIGERIAN_STATES: readonly string[] = [
