@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { useAuth, type Profile } from '@/core/auth';
 import { friendlyError } from '@/core/errors';
-import { NIGERIAN_STATES, PickerSheet } from '@/core/pickers';
+import { NIGERIAN_STATES, PickerSheet } from '@/ui/pickers';
 import { supabase } from '@/core/supabase';
 import { pickImage, uploadImage } from '@/core/uploads';
 import { Button } from '@/ui/Button';
