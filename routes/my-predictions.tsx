@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { History } from '@/football/predictions/History';
 
-export default function Predictions() {
-  return <ComingSoon title="Your predictions" art="contest" body="Your prediction history is on its way." />;
-}
+export default History;

@@ -1,5 +1,3 @@
-import { TabComingSoon } from '@/ui/brand/ComingSoon';
+import { PredictionsTab } from '@/football/predictions/PredictionsTab';
 
-export default function Predictions() {
-  return <TabComingSoon art="contest" body="Open contests and score picks will show here." />;
-}
+export default PredictionsTab;

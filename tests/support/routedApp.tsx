@@ -2,11 +2,11 @@
 // against a local backend, for any set of routes. Load it after `startTestBackend()`.
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { QueryClientProvider } from '@tanstack/react-query';
-import { Stack, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { rootLayout } from './appRoot';
 
 type Screen = () => React.ReactElement | null;
 
@@ -27,19 +27,7 @@ export function loadRoutedApp(routes: Record<string, Screen>) {
   const { supabase } = require('../../core/supabase') as typeof import('../../core/supabase');
   const { setUrlOpener } = require('../../core/links') as typeof import('../../core/links');
 
-  function Root() {
-    return (
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <QueryClientProvider client={queryClient}>
-          <AuthProvider>
-            <ToastProvider>
-              <Stack screenOptions={{ headerShown: false }} />
-            </ToastProvider>
-          </AuthProvider>
-        </QueryClientProvider>
-      </SafeAreaProvider>
-    );
-  }
+  const Root = rootLayout(queryClient, AuthProvider, ToastProvider);
 
   const opened: string[] = [];
   setUrlOpener(async (url) => {
