@@ -166,9 +166,9 @@ describe('redeeming', () => {
     await backend.sql("update public.wallet_settings set paused = true, pause_message = ''");
     app.render('/wallet/redeem');
     expect(await screen.findByText('Redemptions are paused for now. Your points are safe and still count.')).toBeTruthy();
-    await app.signOut();
-
+    // Back on before signing out: the cache read again as it empties must not find it paused.
     await backend.sql('update public.wallet_settings set paused = false, pause_message = null');
+    await app.signOut();
     await app.signIn(FANS.elite, backend.password);
     app.render('/wallet/redeem');
     await screen.findByText('Your Available Points');
