@@ -245,7 +245,7 @@ export function AccountTab({ updateBanner }: AccountTabProps) {
         </View>
       </Rise>
 
-      {updateBanner ? <View style={{ marginTop: 16 }}>{updateBanner}</View> : null}
+      {updateBanner}
 
       <Rise index={1} style={{ marginTop: 16 }}>
         <Rows rows={FIRST_ROWS} />
