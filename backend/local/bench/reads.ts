@@ -13,50 +13,9 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { Queryable } from '../context';
 import { startLocalBackend, type LocalBackend } from '../index';
+import { arg, numberArg, printTable, quantile, time, withDatabase } from './common';
 
 const MIGRATIONS = join(__dirname, '..', '..', '..', 'supabase', 'migrations');
-
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
-}
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-}
-
-async function time(iterations: number, fn: (i: number) => Promise<unknown>): Promise<number[]> {
-  for (let i = 0; i < Math.min(20, iterations); i++) await fn(i);
-  const out: number[] = [];
-  for (let i = 0; i < iterations; i++) {
-    const t = performance.now();
-    await fn(i);
-    out.push(performance.now() - t);
-  }
-  return out.sort((a, b) => a - b);
-}
-
-async function withDatabase<T>(fn: (databaseUrl: string | null) => Promise<T>): Promise<T> {
-  const server = process.env.DATABASE_URL;
-  if (!server) return fn(null);
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { Client } = require('pg') as typeof import('pg');
-  const name = `tivora_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new Client({ connectionString: server });
-  await admin.connect();
-  await admin.query(`create database "${name}"`);
-  await admin.end();
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  try {
-    return await fn(url.toString());
-  } finally {
-    const c = new Client({ connectionString: server });
-    await c.connect();
-    await c.query(`drop database if exists "${name}" with (force)`);
-    await c.end();
-  }
-}
 
 /** A fan of the bench, with a client signed in by a minted token. */
 async function benchFan(backend: LocalBackend, n: number): Promise<{ id: string; client: SupabaseClient }> {
@@ -287,7 +246,7 @@ function feedSuite(backend: LocalBackend): ReadSuite {
 }
 
 async function main() {
-  const iterations = Number(arg('iterations', '200'));
+  const iterations = numberArg('iterations', 200);
   const volumes = arg('volumes', '10000,1000000').split(',').map(Number).filter((n) => n > 0).sort((a, b) => a - b);
   await withDatabase(async (databaseUrl) => {
     const backend = await startLocalBackend({ port: 0, dataDir: 'memory', databaseUrl, migrations: MIGRATIONS, quiet: true, rateLimits: null });
@@ -314,8 +273,7 @@ async function main() {
           }
         }
       }
-      const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-      for (const r of rows) console.log(r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
+      printTable(rows);
     } finally {
       await backend.stop();
     }
