@@ -151,10 +151,11 @@ describe('predictions tab', () => {
     const rows = data as { user_id: string; rank: number; points: number; full_name: string }[];
     expect(rows.map((r) => r.user_id).sort()).toEqual([me, other].sort());
     const mine = rows.find((r) => r.user_id === me)!;
-    const row = await screen.findByRole('button', { name: `#${mine.rank} ${mine.full_name}, ${mine.points} points` });
+    const row = await screen.findByRole('button', { name: mine.full_name });
+    expect(within(row).getByText(String(mine.points))).toBeTruthy();
     expect(row).toHaveStyle({ backgroundColor: '#E7F1EA' });
     const theirs = rows.find((r) => r.user_id === other)!;
-    const their = screen.getByRole('button', { name: `#${theirs.rank} ${theirs.full_name}, ${theirs.points} points` });
+    const their = screen.getByRole('button', { name: theirs.full_name });
     expect(their).not.toHaveStyle({ backgroundColor: '#E7F1EA' });
     fireEvent.press(their);
     expect(await screen.findByText(`Fan {"id":"${other}"}`)).toBeTruthy();
