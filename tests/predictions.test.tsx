@@ -2,10 +2,12 @@
 // The predictions tab, its panel and the prediction history over the demo data: which contest
 // and match are featured, the fan's figures, this week's top five once picks are settled this
 // week, and the history's outcome and breakdown lines.
-import { configure } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { FANS, must, startTestBackend, userIdOf, type TestBackend } from './support/backend';
+import { until } from './support/app';
 import { loadRoutedApp, placeholder, route } from './support/routedApp';
 
 jest.setTimeout(90_000);
@@ -110,6 +112,24 @@ describe('predictions tab', () => {
     const premium = await screen.findByRole('button', { name: /Premium Big Match Challenge/ });
     expect(within(premium).getByText('Make picks')).toBeTruthy();
     expect(within(premium).queryByText('Upgrade to enter')).toBeNull();
+  });
+
+  it('pull-down reads again every contest, leaderboard, stats, predictions and badges entry', async () => {
+    await app.signIn(FANS.free, backend.password);
+    app.render('/predictions');
+    await screen.findByRole('button', { name: 'Submit prediction' });
+    await screen.findByText('Your recent results');
+    const cache = app.queryClient.getQueryCache();
+    const prefixes = ['contests', 'contest', 'my-stats', 'leaderboard', 'my-predictions', 'my-badges'];
+    await until(() => prefixes.every((p) => cache.findAll({ queryKey: [p] }).some((q) => q.state.status === 'success')));
+    const before = new Map(cache.getAll().map((q) => [q.queryHash, q.state.dataUpdatedAt]));
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await until(() =>
+      // Entries still idle (no user or contest id yet) have nothing to read.
+      prefixes.every((p) => cache.findAll({ queryKey: [p] }).filter((q) => q.state.status === 'success').every((q) => q.state.dataUpdatedAt > (before.get(q.queryHash) ?? 0))),
+    );
   });
 
   it('shows the Open chip without a match when every fixture of the open contest has kicked off', async () => {
