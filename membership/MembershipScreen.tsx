@@ -17,7 +17,7 @@ import { Checkbox } from '@/ui/Checkbox';
 import { Card, Divider, ErrorState, Header, ListRow, Loading, Notice, Pill, Screen, Segmented } from '@/ui/kit';
 import { Entrance } from '@/ui/entrance';
 import { Rise } from '@/ui/motion';
-import { colors, faces, sizes } from '@/ui/theme';
+import { colors, faces, radii, sizes } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
 
 import { askFirst, setAutoRenew } from './actions';
@@ -87,7 +87,7 @@ function CurrentPlan({ sub, card, busy, onSwitch }: { sub: Subscription; card: S
 
 function Tick({ yes, gold }: { yes: boolean; gold?: boolean }) {
   return (
-    <View style={{ flex: 1, alignItems: 'center' }} {...a11y('text', { label: yes ? 'Included' : 'Not included' })}>
+    <View style={{ flex: 1, alignItems: 'center' }} {...a11y('image', { label: yes ? 'Included' : 'Not included' })}>
       {yes ? (
         <Feather name="check" size={16} color={gold ? colors.gold : colors.pitch} {...decorative} />
       ) : (
@@ -301,18 +301,17 @@ export function Membership() {
         </Rise>
 
         <Rise index={3}>
-          <View style={{ opacity: 0.55 }} accessibilityState={{ disabled: true }}>
-            <Card>
-              <View style={{ padding: 16, gap: 8 }}>
-                <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
-                  <Text style={heading}>Elite</Text>
-                  <Pill label="Coming soon" />
-                </View>
-                <Text style={body}>
-                  VIP experiences, Elite events and early ticket access. We’ll launch Elite once every benefit is confirmed with our partners.
-                </Text>
+          {/* Dimmed by its colours rather than by fading, so its words stay readable. */}
+          <View style={{ backgroundColor: colors.bg, borderRadius: radii.lg, borderWidth: 1, borderColor: colors.line }} accessibilityState={{ disabled: true }}>
+            <View style={{ padding: 16, gap: 8 }}>
+              <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
+                <Text style={{ ...heading, color: colors.muted }}>Elite</Text>
+                <Pill label="Coming soon" />
               </View>
-            </Card>
+              <Text style={body}>
+                VIP experiences, Elite events and early ticket access. We’ll launch Elite once every benefit is confirmed with our partners.
+              </Text>
+            </View>
           </View>
         </Rise>
 

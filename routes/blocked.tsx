@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { Blocked } from '@/account/Blocked';
 
-export default function Blocked() {
-  return <ComingSoon title="Blocked fans" art="blocked" body="Managing blocked fans is on its way." />;
-}
+export default Blocked;

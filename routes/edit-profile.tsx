@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { EditProfile } from '@/account/EditProfile';
 
-export default function EditProfile() {
-  return <ComingSoon title="Edit profile" body="Editing your profile is on its way." />;
-}
+export default EditProfile;

@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { Notifications } from '@/account/Notifications';
 
-export default function Notifications() {
-  return <ComingSoon title="Notifications" art="bell" body="Your notifications are on their way." />;
-}
+export default Notifications;

@@ -1,5 +1,5 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { Settings } from '@/account/Settings';
 
-export default function Settings() {
-  return <ComingSoon title="Settings" body="Settings are on their way." />;
+export default function SettingsRoute() {
+  return <Settings />;
 }

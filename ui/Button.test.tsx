@@ -15,7 +15,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('Button', () => {
   it.each<[ButtonVariant, string, string, boolean]>([
     ['primary', colors.pitch, '#FFFFFF', true],
-    ['gold', colors.gold, '#FFFFFF', true],
+    ['gold', colors.gold, colors.ink, true],
     ['dark', colors.ink, '#FFFFFF', false],
     ['secondary', colors.surface, colors.ink, false],
     ['ghost', 'transparent', colors.pitch, false],

@@ -10,7 +10,8 @@ export type ButtonVariant = 'primary' | 'dark' | 'gold' | 'secondary' | 'ghost' 
 const VARIANTS: Record<ButtonVariant, { bg: string; ink: string; border?: string }> = {
   primary: { bg: colors.pitch, ink: WHITE },
   dark: { bg: colors.ink, ink: WHITE },
-  gold: { bg: colors.gold, ink: WHITE },
+  // Dark words on gold: white on it falls short of the contrast minimum.
+  gold: { bg: colors.gold, ink: colors.ink },
   secondary: { bg: colors.surface, ink: colors.ink, border: colors.line },
   ghost: { bg: 'transparent', ink: colors.pitch },
   danger: { bg: colors.dangerSoft, ink: colors.danger },

@@ -54,7 +54,7 @@ export interface LocalBackendOptions {
   rateLimits?: RateLimits | null;
   /** Schemas served over REST, the first one the default. Default: the settings file's api.schemas. */
   schemas?: string[];
-  /** How often the registered scheduled jobs run, ms; 0 runs them only on runJobs(). Default a minute. */
+  /** How often the registered scheduled jobs and calls run, ms; 0 runs them only on runJobs() and runScheduledCalls(). Default a minute. */
   jobIntervalMs?: number;
 }
 
@@ -67,6 +67,8 @@ export interface LocalBackend {
   ctx: BackendContext;
   /** Runs every job of private.scheduled_jobs once, now, as service_role; answers how each went. */
   runJobs(): Promise<JobRun[]>;
+  /** Makes every call of private.scheduled_function_calls once, now, with the service key; answers how each went. */
+  runScheduledCalls(): Promise<JobRun[]>;
   stop(): Promise<void>;
 }
 
@@ -259,6 +261,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       demoPassword,
       ctx,
       runJobs: jobs.runJobs,
+      runScheduledCalls: jobs.runScheduledCalls,
       async stop() {
         if (stopped) return;
         stopped = true;

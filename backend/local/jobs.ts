@@ -4,6 +4,11 @@
 // own catalog lookup (private.scheduled_job_statement), which quotes the names
 // and answers null for a name that is no procedure there; nothing of the name
 // is ever pasted into SQL here.
+//
+// Server work that needs a server function (it calls an outside provider) is a
+// scheduled call instead: a row of private.scheduled_function_calls naming the
+// function and the body to post to it with the service key. The timer makes
+// each call after the jobs; the hosted project makes them with pg_net.
 import type { BackendContext } from './context';
 
 /** How often the local backend runs the registered jobs. */
@@ -19,6 +24,8 @@ export interface JobRun {
 export interface JobRunner {
   /** Runs every registered job once, now; waits for a run already going instead of overlapping it. */
   runJobs(): Promise<JobRun[]>;
+  /** Makes every registered function call once, now; waits for a round already going. */
+  runScheduledCalls(): Promise<JobRun[]>;
   /** Stops the timer and waits for a run in progress. */
   stop(): Promise<void>;
 }
@@ -49,17 +56,51 @@ async function runAll(ctx: BackendContext): Promise<JobRun[]> {
   return runs;
 }
 
+async function callAll(ctx: BackendContext): Promise<JobRun[]> {
+  const exists = await ctx.db.query<{ present: boolean }>("select to_regclass('private.scheduled_function_calls') is not null as present");
+  if (!exists.rows[0]?.present) return [];
+  const { rows } = await ctx.db.query<{ name: string; function_name: string; body: unknown }>(
+    'select name, function_name, body from private.scheduled_function_calls order by name',
+  );
+  const runs: JobRun[] = [];
+  for (const call of rows) {
+    try {
+      // Through the backend's own address, as the hosted timer goes through the project's.
+      const res = await fetch(`${ctx.settings.url}/functions/v1/${encodeURIComponent(call.function_name)}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          apikey: ctx.settings.serviceRoleKey,
+          authorization: `Bearer ${ctx.settings.serviceRoleKey}`,
+        },
+        body: JSON.stringify(call.body ?? {}),
+      });
+      await res.arrayBuffer();
+      if (res.ok) runs.push({ name: call.name, ok: true });
+      else {
+        ctx.log(`scheduled call ${call.name} answered ${res.status}`);
+        runs.push({ name: call.name, ok: false, error: `answered ${res.status}` });
+      }
+    } catch (e) {
+      const message = (e as Error)?.message ?? String(e);
+      ctx.log(`scheduled call ${call.name} failed: ${message}`);
+      runs.push({ name: call.name, ok: false, error: message });
+    }
+  }
+  return runs;
+}
+
 /** Starts the timer (every intervalMs; 0 for none) and answers the runner. */
 export function startJobs(ctx: BackendContext, intervalMs = JOB_INTERVAL_MS): JobRunner {
-  let running: Promise<JobRun[]> | null = null;
+  let running: Promise<unknown> | null = null;
   let stopped = false;
 
-  const runJobs = async (): Promise<JobRun[]> => {
-    // One run at a time: a caller during a run waits for it and then starts its own, so
-    // what it registered or changed before calling is seen.
+  // One round at a time, jobs and calls alike: a caller during a round waits for it and then
+  // starts its own, so what it registered or changed before calling is seen.
+  const oneAtATime = async (round: () => Promise<JobRun[]>): Promise<JobRun[]> => {
     while (running) await running.catch(() => {});
     if (stopped) return [];
-    const run = runAll(ctx);
+    const run = round();
     running = run;
     try {
       return await run;
@@ -67,18 +108,23 @@ export function startJobs(ctx: BackendContext, intervalMs = JOB_INTERVAL_MS): Jo
       running = null;
     }
   };
+  const runJobs = () => oneAtATime(() => runAll(ctx));
+  const runScheduledCalls = () => oneAtATime(() => callAll(ctx));
 
   const timer =
     intervalMs > 0
       ? setInterval(() => {
           if (running) return;
-          runJobs().catch((e) => ctx.log(`scheduled jobs could not run: ${(e as Error)?.message ?? e}`));
+          runJobs()
+            .then(() => runScheduledCalls())
+            .catch((e) => ctx.log(`scheduled jobs could not run: ${(e as Error)?.message ?? e}`));
         }, intervalMs)
       : null;
   timer?.unref();
 
   return {
     runJobs,
+    runScheduledCalls,
     async stop() {
       stopped = true;
       if (timer) clearInterval(timer);

@@ -224,6 +224,87 @@ describe('realtime', () => {
     await backend.ctx.db.query('delete from public.room_members where user_id = $1', [bob.id]);
   });
 
+  describe('one batch of changes for many subscribers', () => {
+    /** Subscribes to the notes (and the pings that mark the end of a batch) as the given client. */
+    async function watch(client: SupabaseClient, name: string, filter?: string) {
+      const got = { notes: [] as string[], pings: [] as number[] };
+      const ch = client
+        .channel(`room:batch:${name}`)
+        .on<Note>('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes', ...(filter ? { filter } : {}) }, (p) =>
+          got.notes.push((p.new as Note).body),
+        )
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'pings', filter: 'room=eq.batch' }, (p) =>
+          got.pings.push((p.new as { seq: number }).seq),
+        );
+      await subscribed(ch);
+      return got;
+    }
+
+    /** Writes one note in each room in a single statement, so that they reach the feed together. */
+    async function notesAtOnce(rooms: string[], tag: string): Promise<void> {
+      await backend.ctx.db.query(
+        "insert into public.notes (room, author, body) select r, $2, r || ' ' || $3 from unnest($1::text[]) r",
+        [rooms, alice.id, tag],
+      );
+    }
+
+    test('each subscriber gets only the rows its own role and claims may read', async () => {
+      const carol = makeUser(backend);
+      const dave = makeUser(backend);
+      const visitor = anonClient(backend);
+      [carol.client, dave.client, visitor].forEach(track);
+      await backend.ctx.db.query(
+        "insert into public.room_members (room, user_id) values ('b1', $1), ('b2', $2), ('b1', $3), ('b2', $3), ('b1', $4), ('b2', $4)",
+        [alice.id, bob.id, carol.id, dave.id],
+      );
+      try {
+        const subscribers = {
+          alice: await watch(alice.client, 'alice'),
+          bob: await watch(bob.client, 'bob'),
+          carol: await watch(carol.client, 'carol'),
+          // Same rows as carol may read, but the filter asks for one room only.
+          dave: await watch(dave.client, 'dave', 'room=eq.b2'),
+          visitor: await watch(visitor, 'visitor'),
+        };
+        // Twice, so that the second batch runs on checks already prepared.
+        for (const tag of ['first', 'second']) {
+          await notesAtOnce(['b1', 'b2', 'b3'], tag);
+          const seq = tag === 'first' ? 1 : 2;
+          await ping('batch', seq);
+          await until(() => Object.values(subscribers).every((s) => s.pings.includes(seq)), `the ${tag} batch`);
+        }
+        expect(Object.fromEntries(Object.entries(subscribers).map(([who, s]) => [who, s.notes.sort()]))).toEqual({
+          alice: ['b1 first', 'b1 second'],
+          bob: ['b2 first', 'b2 second'],
+          carol: ['b1 first', 'b1 second', 'b2 first', 'b2 second'],
+          dave: ['b2 first', 'b2 second'],
+          visitor: [],
+        });
+      } finally {
+        await backend.ctx.db.query("delete from public.room_members where room in ('b1', 'b2')");
+      }
+    });
+
+    test('a subscriber whose rules fail to run gets nothing, and the others still get theirs', async () => {
+      // The read rule turns the token's subject into a uuid: for this one it raises.
+      const broken = track(clientFor(backend, userToken(backend, 'not-a-uuid')));
+      await backend.ctx.db.query("insert into public.room_members (room, user_id) values ('b1', $1)", [bob.id]);
+      try {
+        const fine = await watch(bob.client, 'fine');
+        const failing = await watch(broken, 'broken');
+        for (const seq of [3, 4]) {
+          await notesAtOnce(['b1'], `n${seq}`);
+          await ping('batch', seq);
+          await until(() => fine.pings.includes(seq) && failing.pings.includes(seq), `batch ${seq}`);
+        }
+        expect(fine.notes).toEqual(['b1 n3', 'b1 n4']);
+        expect(failing.notes).toEqual([]);
+      } finally {
+        await backend.ctx.db.query("delete from public.room_members where room = 'b1'");
+      }
+    });
+  });
+
   test('a subscription may not filter on a column its role cannot read, nor follow an unpublished table', async () => {
     const probe = alice.client
       .channel('room:probe')

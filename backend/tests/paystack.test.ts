@@ -1,7 +1,9 @@
 // The paystack function against the local backend's fake card provider, through the real client:
 // a paid reference makes the fan Premium once however many checks and webhooks arrive; forged
 // webhooks, other fans' references, tampered amounts and currencies, and plans off sale change
-// nothing; no secret or card authorisation reaches a table fans read or the logs.
+// nothing; memberships due renew once with the saved card and go past due when it is declined;
+// payments left open are settled or given up by reconciliation; only the service key runs those;
+// no secret or card authorisation reaches a table fans read or the logs.
 import { createHmac, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -223,6 +225,165 @@ describe('payments that were not paid', () => {
   });
 });
 
+/** A call of the function with the service key, as the scheduled calls make it. */
+async function asService(action: 'renew' | 'reconcile'): Promise<Reply> {
+  const res = await fetch(`${backend.url}/functions/v1/paystack`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
+    body: JSON.stringify({ action }),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+/** A fan who paid monthly with auto-renew on, whose paid period now ends in two hours. */
+async function dueForRenewal(page: Record<string, string> = {}) {
+  const fan = await signedInUser(backend);
+  const { reference, authorizationUrl } = await started(fan.client, 'test_monthly', true);
+  await onPage(authorizationUrl, { choice: 'pay', ...page });
+  expect((await call(fan.client, { action: 'verify', reference })).body).toMatchObject({ paid: true });
+  const [{ paid_through: ends }] = await sql(
+    "update public.subscriptions set paid_through = now() + interval '2 hours' where user_id = $1 returning paid_through",
+    [fan.user.id],
+  );
+  return { fan, ends: new Date(ends) };
+}
+
+const paymentsOf = async (userId: string) =>
+  sql("select status, amount_kobo, reference ~ '^TVP-R-' as renewal from public.payments where user_id = $1 order by created_at", [userId]);
+
+describe('renewal with the saved card', () => {
+  it('charges a membership ending within a day once, however many runs overlap, and extends it by its period', async () => {
+    const { fan, ends } = await dueForRenewal();
+    const [scheduled, ...direct] = await Promise.all([backend.runScheduledCalls(), asService('renew'), asService('renew'), asService('renew')]);
+    expect(direct.map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(scheduled).toEqual([
+      { name: 'paystack_reconcile', ok: true },
+      { name: 'paystack_renew', ok: true },
+    ]);
+
+    const after = await state(fan.user.id);
+    expect(after.subs).toHaveLength(1);
+    expect(after.subs[0]).toMatchObject({ state: 'active', auto_renew: true });
+    const expected = new Date(ends);
+    expected.setUTCMonth(expected.getUTCMonth() + 1);
+    expect(Math.abs(new Date(after.subs[0].paid_through).getTime() - expected.getTime())).toBeLessThan(1000);
+    expect(after.bonus).toHaveLength(2);
+    expect(await paymentsOf(fan.user.id)).toEqual([
+      { status: 'success', amount_kobo: 150000, renewal: false },
+      { status: 'success', amount_kobo: 150000, renewal: true },
+    ]);
+
+    // The new period ends a month away: later runs charge nothing.
+    expect((await asService('renew')).body).toEqual({ charged: 0, failed: 0, waiting: 0 });
+    expect(await paymentsOf(fan.user.id)).toHaveLength(2);
+  });
+
+  it('leaves alone a membership ending later than a day, or without auto-renew', async () => {
+    const { fan } = await dueForRenewal();
+    await sql("update public.subscriptions set paid_through = now() + interval '3 days' where user_id = $1", [fan.user.id]);
+    await asService('renew');
+    await sql("update public.subscriptions set paid_through = now() + interval '2 hours', auto_renew = false where user_id = $1", [fan.user.id]);
+    await asService('renew');
+    expect(await paymentsOf(fan.user.id)).toHaveLength(1);
+  });
+
+  it.each([
+    ['is declined', {}, { card: 'declines' }],
+    ['is refused by the provider (a card it no longer knows)', { authorization_code: 'AUTH_withdrawn' }, {}],
+  ])('a charge that %s leaves the membership past due until its paid date, and is not tried again', async (_label, card, page) => {
+    const { fan, ends } = await dueForRenewal(page);
+    if ('authorization_code' in card) await sql('update public.payment_cards set authorization_code = $2 where user_id = $1', [fan.user.id, card.authorization_code]);
+
+    expect((await asService('renew')).body).toEqual({ charged: 0, failed: 1, waiting: 0 });
+    const after = await state(fan.user.id);
+    expect(after.subs).toEqual([expect.objectContaining({ state: 'past_due', auto_renew: true, paid_through: ends })]);
+    expect(after.bonus).toHaveLength(1);
+    expect(await paymentsOf(fan.user.id)).toEqual([
+      { status: 'success', amount_kobo: 150000, renewal: false },
+      { status: 'failed', amount_kobo: 150000, renewal: true },
+    ]);
+    expect(await fan.client.rpc('user_tier', { uid: fan.user.id })).toMatchObject({ data: 'premium' });
+
+    await asService('renew');
+    expect(await paymentsOf(fan.user.id)).toHaveLength(2);
+  });
+});
+
+/** A payment started by a new fan, dealt with on the page (or not) with the webhook held back, then made older. */
+async function openPayment(choice: string | null, age: string) {
+  const fan = await signedInUser(backend);
+  const { reference, authorizationUrl } = await started(fan.client);
+  if (choice) await onPage(authorizationUrl, { choice, webhook: 'off' });
+  await sql('update public.payments set created_at = now() - $2::interval where reference = $1', [reference, age]);
+  return { fan, reference };
+}
+
+describe('reconciliation of payments left open', () => {
+  it('settles a reference paid at the provider once, with checks from the app arriving at the same time', async () => {
+    const { fan, reference } = await openPayment('pay', '10 minutes');
+    const replies = await Promise.all([
+      asService('reconcile'),
+      asService('reconcile'),
+      call(fan.client, { action: 'verify', reference }),
+      call(fan.client, { action: 'verify', reference }),
+    ]);
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect(replies.slice(2).map((r) => r.body.paid)).toEqual([true, true]);
+
+    const after = await state(fan.user.id);
+    expect(after.subs).toEqual([expect.objectContaining({ tier: 'premium', state: 'active' })]);
+    expect(after.bonus).toHaveLength(1);
+    expect((await sql('select status from public.payments where reference = $1', [reference]))[0].status).toBe('success');
+  });
+
+  it.each([
+    ['paid, but only a minute old (not yet asked about)', 'pending', 'pay', '1 minute', false],
+    ['paid, a day and more old', 'success', 'pay', '25 hours', true],
+    ['left on the page two hours ago (it may still be completed)', 'abandoned', 'leave', '2 hours', false],
+    ['left on the page over a day ago', 'failed', 'leave', '25 hours', false],
+    ['never taken to the page, over a day ago', 'failed', null, '25 hours', false],
+  ])('a payment %s is then %s', async (_label, status, choice, age, premium) => {
+    const { fan, reference } = await openPayment(choice, age);
+    expect((await asService('reconcile')).status).toBe(200);
+    expect((await sql('select status from public.payments where reference = $1', [reference]))[0].status).toBe(status);
+    expect((await state(fan.user.id)).subs).toHaveLength(premium ? 1 : 0);
+  });
+});
+
+describe('the service actions', () => {
+  it.each([
+    ['a signed-in fan', async () => (await signedInUser(backend)).session.access_token],
+    ['the public key', async () => backend.anonKey],
+    ['no login', async () => null],
+  ])('refuse %s and change nothing', async (_label, token) => {
+    const { fan } = await dueForRenewal();
+    const open = await openPayment('pay', '10 minutes');
+    const bearer = await token();
+    for (const action of ['renew', 'reconcile']) {
+      const res = await fetch(`${backend.url}/functions/v1/paystack`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', apikey: backend.anonKey, ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
+        body: JSON.stringify({ action }),
+      });
+      expect(res.status).toBe(403);
+      expect(await res.json()).toEqual({ error: 'Not allowed.', code: 'forbidden' });
+    }
+    expect(await paymentsOf(fan.user.id)).toHaveLength(1);
+    expect((await sql('select status from public.payments where reference = $1', [open.reference])).map((r) => r.status)).toEqual(['pending']);
+  });
+
+  it('the procedures behind them are the service role’s alone', async () => {
+    const fan = await signedInUser(backend);
+    for (const [fn, args] of [
+      ['paystack_renewals_due', {}],
+      ['paystack_reconcile_due', {}],
+      ['paystack_lapse_unpaid', { p_reference: 'TVP-X' }],
+    ] as const) {
+      expect(await fan.client.rpc(fn, args)).toMatchObject({ data: null, error: expect.objectContaining({ code: '42501' }) });
+    }
+  });
+});
+
 describe('secrets', () => {
   it('no secret key or card authorisation reaches what the fan can read, or the logs', async () => {
     const fan = await signedInUser(backend);
@@ -231,6 +392,8 @@ describe('secrets', () => {
     await call(fan.client, { action: 'verify', reference });
     const [{ authorization_code: authCode }] = await sql('select authorization_code from public.payment_cards where user_id = $1', [fan.user.id]);
     expect(authCode).toMatch(/^AUTH_/);
+    // Every card this file saved, renewals charged included.
+    const codes = (await sql('select authorization_code from public.payment_cards')).map((r) => r.authorization_code as string);
 
     const readable = await sql(
       `select table_name from information_schema.role_table_grants
@@ -243,7 +406,7 @@ describe('secrets', () => {
 
     const text = JSON.stringify(seen) + logged.join('\n');
     expect(text).toContain(reference);
-    expect(text).not.toContain(authCode);
+    for (const code of codes) expect(text).not.toContain(code);
     expect(text).not.toContain(SECRET);
   });
 });

@@ -1,6 +1,7 @@
 // Scheduled jobs: every registered procedure runs as service_role, each apart
 // from the others, on the local backend's runJobs() and on the hosted
-// project's private.run_scheduled_jobs() alike; nothing unregistered runs.
+// project's private.run_scheduled_jobs() alike; nothing unregistered runs. Registered function
+// calls are posted with the service key, locally and through pg_net on the hosted project.
 import { join } from 'node:path';
 import type { LocalBackend } from '../local';
 import { startTestBackend } from '../local/testkit/backend';
@@ -95,9 +96,69 @@ describe('scheduled jobs', () => {
     },
   );
 
+  describe('function calls', () => {
+    beforeAll(async () => {
+      await backend.ctx.db.query('delete from private.scheduled_function_calls');
+      await backend.ctx.db.query(
+        `insert into private.scheduled_function_calls (name, function_name, body) values
+           ('a_nowhere', 'no-such-function', '{}'), ('b_reconcile', 'paystack', '{"action": "reconcile"}')`,
+      );
+    });
+
+    test('runScheduledCalls posts each body to its function with the service key; a failing call leaves the rest to run', async () => {
+      // The paystack function answers this action only to the service key.
+      expect(await backend.runScheduledCalls()).toEqual([
+        { name: 'a_nowhere', ok: false, error: 'answered 404' },
+        { name: 'b_reconcile', ok: true },
+      ]);
+    });
+
+    test('the hosted timer sends the same calls through pg_net, with the address and key from the vault', async () => {
+      // Stand-ins for the hosted extensions, keeping what would be sent.
+      await backend.ctx.db.exec(`
+        create schema net;
+        create table net.sent (url text, body jsonb, headers jsonb);
+        create function net.http_post(url text, body jsonb, headers jsonb, timeout_milliseconds integer) returns bigint
+          language sql as $$ insert into net.sent values (url, body, headers) returning 1::bigint $$;
+        create schema vault;
+        create table vault.decrypted_secrets (name text, decrypted_secret text);
+      `);
+      try {
+        const sent = async () => (await backend.ctx.db.query('delete from net.sent returning url, body, headers')).rows;
+        // Without the secrets nothing is sent.
+        await backend.ctx.db.query('call private.run_scheduled_calls()');
+        expect(await sent()).toEqual([]);
+
+        await backend.ctx.db.query(
+          `insert into vault.decrypted_secrets values ('tivora_project_url', 'https://ref.example.co/'), ('tivora_service_role_key', 'service-key')`,
+        );
+        await backend.ctx.db.query('call private.run_scheduled_calls()');
+        const auth = { 'content-type': 'application/json', authorization: 'Bearer service-key', apikey: 'service-key' };
+        expect(await sent()).toEqual([
+          { url: 'https://ref.example.co/functions/v1/no-such-function', body: {}, headers: auth },
+          { url: 'https://ref.example.co/functions/v1/paystack', body: { action: 'reconcile' }, headers: auth },
+        ]);
+      } finally {
+        await backend.ctx.db.exec('drop schema net cascade; drop schema vault cascade;');
+      }
+    });
+
+    test.each([['paystack; drop'], ['../auth'], ['']])('a function name that is not a plain name cannot be registered: %s', async (fn) => {
+      await expect(
+        backend.ctx.db.query("insert into private.scheduled_function_calls (name, function_name) values ('x', $1)", [fn]),
+      ).rejects.toThrow(/check constraint/);
+    });
+  });
+
   test('no API role can read or change the list, or start the timer', async () => {
     for (const role of ['anon', 'authenticated', 'service_role']) {
-      for (const sql of ['select * from private.scheduled_jobs', "insert into private.scheduled_jobs (name) values ('job_never_registered')", 'call private.run_scheduled_jobs()']) {
+      for (const sql of [
+        'select * from private.scheduled_jobs',
+        "insert into private.scheduled_jobs (name) values ('job_never_registered')",
+        'call private.run_scheduled_jobs()',
+        'select * from private.scheduled_function_calls',
+        'call private.run_scheduled_calls()',
+      ]) {
         const attempt = backend.ctx.asRole({ role }, (tx) => tx.query(sql));
         await expect(attempt).rejects.toThrow(/permission denied/);
       }

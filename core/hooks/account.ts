@@ -1,10 +1,19 @@
-// Account reads: notifications and their switches, support tickets with their threads.
+// Account reads: notifications and their switches, blocked fans, legal documents, support tickets
+// with their threads.
 
 import { useQuery } from '@tanstack/react-query';
 
 import { supabase } from '../supabase';
-import { run, useUserId } from './run';
-import type { Notification, NotificationPrefs, SupportTicket, TicketDetail, TicketMessage } from './types';
+import { isId, run, useUserId } from './run';
+import type {
+  BlockedFan,
+  LegalDocument,
+  Notification,
+  NotificationPrefs,
+  SupportTicket,
+  TicketDetail,
+  TicketMessage,
+} from './types';
 
 // The inbox and the bell's count share one entry: one read, one interval.
 function notificationsQuery(userId: string) {
@@ -61,5 +70,45 @@ export function useTicket(id: string | null | undefined) {
     },
     enabled: Boolean(id),
     refetchInterval: 30_000,
+  });
+}
+
+/**
+ * The fans the user has blocked. Every block is listed, so every block can be removed: a fan the
+ * public view no longer shows (deactivated, say) comes back with no name and is drawn as "Fan".
+ */
+export function useBlockedFans() {
+  const userId = useUserId();
+  return useQuery({
+    queryKey: ['blocked', userId],
+    queryFn: async (): Promise<BlockedFan[]> => {
+      const blocks = await run<{ blocked_id: string }[]>(
+        supabase.from('user_blocks').select('blocked_id').eq('blocker_id', userId),
+      );
+      const ids = blocks.map((b) => b.blocked_id).filter(isId);
+      if (ids.length === 0) return [];
+      const found = await run<BlockedFan[]>(
+        supabase.from('public_profiles').select('id, full_name, username, avatar_url').in('id', ids),
+      );
+      const shown = new Set(found.map((f) => f.id));
+      const unnamed = ids
+        .filter((id) => !shown.has(id))
+        .map((id) => ({ id, full_name: null, username: null, avatar_url: null }));
+      return [...found, ...unnamed];
+    },
+    enabled: Boolean(userId),
+  });
+}
+
+/** A stored legal document by slug, or null when the backend has none. Readable signed out. */
+export function useLegalDoc(slug: string) {
+  return useQuery({
+    queryKey: ['legal-doc', slug],
+    queryFn: () =>
+      run<LegalDocument | null>(
+        supabase.from('legal_docs').select('title, sections, updated_at').eq('slug', slug).maybeSingle(),
+      ),
+    enabled: slug !== '',
+    staleTime: 600_000,
   });
 }

@@ -390,6 +390,18 @@ export type NotificationPrefs = {
   updated_at: string | null;
 };
 
+/** A fan the user has blocked, as the blocked-fans list shows them. */
+export type BlockedFan = Pick<PublicProfile, 'id' | 'full_name' | 'username' | 'avatar_url'>;
+
+export type LegalSection = { heading: string; text: string };
+
+/** A `legal_docs` row as the legal screen reads it. */
+export type LegalDocument = {
+  title: string;
+  sections: LegalSection[] | unknown;
+  updated_at: string;
+};
+
 export type SupportTicket = {
   id: string;
   user_id: string;

@@ -1,5 +1,8 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function LegalDoc() {
-  return <ComingSoon title="Legal" art="news" body="Legal documents are on their way." />;
+import { LegalDoc } from '@/account/LegalDoc';
+
+export default function LegalRoute() {
+  const { doc } = useLocalSearchParams<{ doc?: string | string[] }>();
+  return <LegalDoc slug={typeof doc === 'string' ? doc : ''} />;
 }

@@ -6,56 +6,11 @@
 // (the bench creates and drops a database of its own on it).
 //
 //   npm run bench:backend -- [--iterations 500]
-import { randomBytes } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startLocalBackend, type LocalBackend } from '../index';
 import { TEST_SCHEMA } from '../testkit/backend';
-
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isFinite(v) && v > 0 ? Math.floor(v) : fallback;
-}
-
-function quantile(sorted: number[], q: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i];
-}
-
-async function time(iterations: number, fn: (i: number) => Promise<unknown>): Promise<number[]> {
-  for (let i = 0; i < Math.min(50, iterations); i++) await fn(i);
-  const out: number[] = [];
-  for (let i = 0; i < iterations; i++) {
-    const t = performance.now();
-    await fn(i);
-    out.push(performance.now() - t);
-  }
-  return out.sort((a, b) => a - b);
-}
-
-async function withDatabase<T>(fn: (databaseUrl: string | null) => Promise<T>): Promise<T> {
-  const server = process.env.DATABASE_URL;
-  if (!server) return fn(null);
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { Client } = require('pg') as typeof import('pg');
-  const name = `tivora_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new Client({ connectionString: server });
-  await admin.connect();
-  await admin.query(`create database "${name}"`);
-  await admin.end();
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  try {
-    return await fn(url.toString());
-  } finally {
-    const c = new Client({ connectionString: server });
-    await c.connect();
-    await c.query(`drop database if exists "${name}" with (force)`);
-    await c.end();
-  }
-}
+import { numberArg, printTable, quantile, time, withDatabase } from './common';
 
 async function seed(backend: LocalBackend): Promise<string> {
   const db = backend.ctx.db;
@@ -74,7 +29,7 @@ async function seed(backend: LocalBackend): Promise<string> {
 }
 
 async function main() {
-  const iterations = arg('iterations', 500);
+  const iterations = numberArg('iterations', 500);
   await withDatabase(async (databaseUrl) => {
     const backend = await startLocalBackend({ port: 0, dataDir: 'memory', databaseUrl, migrations: TEST_SCHEMA, quiet: true, rateLimits: null });
     try {
@@ -123,14 +78,13 @@ async function main() {
       console.log(`Local backend on ${engine}, ${iterations} sequential requests per case (milliseconds)\n`);
       const rows: string[][] = [['case', 'client median', 'client p99', 'SQL median', 'SQL p99', 'ratio (median)']];
       for (const c of cases) {
-        const viaClient = await time(iterations, c.client);
-        const direct = await time(iterations, c.direct);
+        const viaClient = await time(iterations, c.client, 50);
+        const direct = await time(iterations, c.direct, 50);
         const cm = quantile(viaClient, 0.5);
         const dm = quantile(direct, 0.5);
         rows.push([c.name, cm.toFixed(2), quantile(viaClient, 0.99).toFixed(2), dm.toFixed(2), quantile(direct, 0.99).toFixed(2), `${(cm / dm).toFixed(1)}x`]);
       }
-      const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-      for (const r of rows) console.log(r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
+      printTable(rows);
     } finally {
       await backend.stop();
     }

@@ -10,6 +10,9 @@
 // With --chat the room is a community's chat room on the real migrations: the rows are chat
 // messages, and each change reaches a fan only after the chat's row rules let them read it.
 //
+// PGlite in memory by default; DATABASE_URL=postgres://... runs the backend on that server (a
+// database of its own, dropped at the end).
+//
 //   npm run bench:realtime -- [--clients 200] [--messages 1000] [--rate 500] [--procs 4] [--chat]
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
@@ -19,17 +22,12 @@ import { createClient, type RealtimeChannel, type SupabaseClient } from '@supaba
 import WebSocket from 'ws';
 import { startLocalBackend } from '../index';
 import { signJwt } from '../jwt';
+import { numberArg as arg, quantile, withDatabase } from './common';
 
 const FIXTURE = join(__dirname, '..', 'fixtures', 'realtime-storage');
 const MIGRATIONS = join(__dirname, '..', '..', '..', 'supabase', 'migrations');
 const CHAT = process.argv.includes('--chat') || process.env.BENCH_CHAT === '1';
 let ROOM = process.env.BENCH_ROOM || 'bench';
-
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isFinite(v) && v > 0 ? Math.floor(v) : fallback;
-}
 
 // Wall-clock milliseconds with sub-millisecond resolution, comparable between
 // processes on one machine.
@@ -46,12 +44,6 @@ interface Listener {
   channel: RealtimeChannel;
   broadcasts: Set<number>;
   rows: Set<number | string>;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
 }
 
 function userClient(url: string, anonKey: string, secret: string): SupabaseClient {
@@ -97,22 +89,33 @@ async function listen(client: SupabaseClient, latency: { broadcast: number[]; ro
 }
 
 async function serve(): Promise<void> {
-  const backend = await startLocalBackend({ port: 0, dataDir: 'memory', migrations: CHAT ? MIGRATIONS : FIXTURE, quiet: true, rateLimits: null, jwtSecret: process.env.BENCH_SECRET });
-  let room = ROOM;
-  let author = '';
-  if (CHAT) {
-    const db = backend.ctx.db;
-    const { rows: u } = await db.query<{ id: string }>(
-      "insert into auth.users (aud, role, email, encrypted_password, created_at, updated_at) values ('authenticated', 'authenticated', 'bench@bench.tivora.test', '!bench', now(), now()) returning id",
-    );
-    const { rows: c } = await db.query<{ id: string }>("insert into public.communities (slug, name) values ('bench-room', 'Bench Room') returning id");
-    author = u[0].id;
-    room = c[0].id;
-  }
-  process.send?.({ kind: 'server', url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceRoleKey, room, author } satisfies Msg);
-  process.on('disconnect', () => {
-    void backend.stop().finally(() => process.exit(0));
+  await withDatabase(async (databaseUrl) => {
+    const backend = await startLocalBackend({
+      port: 0,
+      dataDir: 'memory',
+      databaseUrl,
+      migrations: CHAT ? MIGRATIONS : FIXTURE,
+      quiet: true,
+      rateLimits: null,
+      jwtSecret: process.env.BENCH_SECRET,
+    });
+    let room = ROOM;
+    let author = '';
+    if (CHAT) {
+      const db = backend.ctx.db;
+      const { rows: u } = await db.query<{ id: string }>(
+        "insert into auth.users (aud, role, email, encrypted_password, created_at, updated_at) values ('authenticated', 'authenticated', 'bench@bench.tivora.test', '!bench', now(), now()) returning id",
+      );
+      const { rows: c } = await db.query<{ id: string }>("insert into public.communities (slug, name) values ('bench-room', 'Bench Room') returning id");
+      author = u[0].id;
+      room = c[0].id;
+    }
+    const over = new Promise<void>((resolve) => process.once('disconnect', resolve));
+    process.send?.({ kind: 'server', url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceRoleKey, room, author } satisfies Msg);
+    await over;
+    await backend.stop();
   });
+  process.exit(0);
 }
 
 async function receive(): Promise<void> {
@@ -167,7 +170,10 @@ async function main(): Promise<void> {
   const rate = arg('rate', 500);
   const procs = Math.max(1, Math.min(arg('procs', 4), clients - 1));
   const secret = randomBytes(32).toString('base64url');
-  console.log(`realtime bench: ${clients} clients in one room; one sends ${messages} broadcasts at ${rate}/s, then inserts ${messages} rows${CHAT ? ' (chat messages under the chat row rules)' : ''}`);
+  const engine = process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite';
+  console.log(
+    `realtime bench on ${engine}: ${clients} clients in one room; one sends ${messages} broadcasts at ${rate}/s, then inserts ${messages} rows${CHAT ? ' (chat messages under the chat row rules)' : ''}`,
+  );
 
   const server = child(['--serve'], { BENCH_SECRET: secret, BENCH_CHAT: CHAT ? '1' : '0' });
   const { url, anonKey, serviceKey, room, author } = (await server.next('server')) as Extract<Msg, { kind: 'server' }>;
@@ -223,7 +229,7 @@ async function main(): Promise<void> {
     const report = (label: string, values: number[], got: number, want: number) => {
       const sorted = values.sort((a, b) => a - b);
       const f = (x: number) => `${x.toFixed(1)} ms`;
-      console.log(`  ${label}: ${got}/${want} delivered; latency median ${f(percentile(sorted, 50))}, p99 ${f(percentile(sorted, 99))}, max ${f(sorted[sorted.length - 1] ?? NaN)}`);
+      console.log(`  ${label}: ${got}/${want} delivered; latency median ${f(quantile(sorted, 0.5))}, p99 ${f(quantile(sorted, 0.99))}, max ${f(sorted[sorted.length - 1] ?? NaN)}`);
     };
     // Broadcasts skip their sender (the default); rows reach everyone.
     report(`broadcasts to the ${others} others`, broadcast, gotBroadcasts, others * messages);

@@ -58,7 +58,7 @@ const money = (kobo: number, currency: string) =>
 export function createFakePaystack(options: FakePaystackOptions): FakePaystack {
   const byReference = new Map<string, Transaction>();
   const byAccessCode = new Map<string, Transaction>();
-  const authorizations = new Map<string, { email: string; auth: Authorization }>();
+  const authorizations = new Map<string, { email: string; auth: Authorization; declines: boolean }>();
   const base = () => `${options.baseUrl()}${FAKE_PAYSTACK_PREFIX}`;
 
   function keyed(req: IncomingMessage): boolean {
@@ -135,7 +135,8 @@ export function createFakePaystack(options: FakePaystackOptions): FakePaystack {
             reusable: true,
             signature: `SIG_${randomBytes(8).toString('hex')}`,
           };
-          authorizations.set(tx.authorization.authorization_code, { email: tx.email, auth: tx.authorization });
+          // A test may pay with a card whose later charges are declined (renewals that fail).
+          authorizations.set(tx.authorization.authorization_code, { email: tx.email, auth: tx.authorization, declines: form.get('card') === 'declines' });
           // A test may hold the webhook back, to send its own.
           if (form.get('webhook') !== 'off') await sendWebhook('charge.success', tx);
         } else if (choice === 'fail') {
@@ -227,8 +228,10 @@ export function createFakePaystack(options: FakePaystackOptions): FakePaystack {
       }
       const tx = transaction(body, { email: saved.email, amount, callbackUrl: null });
       if (!tx) return sendJson(res, 400, { status: false, message: 'Duplicate Transaction Reference' });
-      // A saved card is charged at once.
-      Object.assign(tx, { channels: ['card'], status: 'success', channel: 'card', paidAt: new Date().toISOString(), authorization: saved.auth });
+      // A saved card is charged at once; a declining one is recorded as a failed charge, as the provider does.
+      Object.assign(tx, { channels: ['card'], channel: 'card', authorization: saved.auth });
+      if (saved.declines) tx.status = 'failed';
+      else Object.assign(tx, { status: 'success', paidAt: new Date().toISOString() });
       return sendJson(res, 200, { status: true, message: 'Charge attempted', data: view(tx) });
     }
     return sendJson(res, 404, { status: false, message: 'Not found' });

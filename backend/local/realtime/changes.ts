@@ -4,6 +4,7 @@
 // subscriber when the row is visible to it under the row rules (checked by
 // reading the row back as that subscriber), and only with the columns its role
 // may select, as the hosted service does.
+import { createHash } from 'node:crypto';
 import type { BackendContext, Claims } from '../context';
 
 export const NOTIFY_CHANNEL = 'realtime_local_changes';
@@ -103,6 +104,9 @@ revoke all on function realtime.local_visible(jsonb) from public;
 `;
 
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+/** Connections that check one batch at once on PostgreSQL, and the fewest checks worth one. */
+const CHECK_LANES = 4;
+const MIN_LANE_CHECKS = 25;
 const ident = (s: string) => `"${s.replace(/"/g, '""')}"`;
 const qualified = (schema: string, table: string) => `${ident(schema)}.${ident(table)}`;
 
@@ -116,6 +120,7 @@ export class ChangeFeed {
   private tables = new Map<string, TableInfo>();
   private published = new Set<string>();
   private selectable = new Map<string, Set<string>>();
+  private checkers = new Map<string, Promise<string | null>>();
   private stopListening: (() => Promise<void>) | null = null;
   private pending = false;
   private draining: Promise<void> = Promise.resolve();
@@ -217,13 +222,125 @@ export class ChangeFeed {
    * Which of the changed rows each subscriber may read right now, under the
    * row rules: each row is looked for by primary key as that subscriber (its
    * role and claims). Answers, per check, the positions of the visible rows.
+   *
+   * Checks that look at the same rows of one table go to that table's own
+   * checking function in one call: its lookup is planned once and reused for
+   * every subscriber (the planner still applies each subscriber's row rules,
+   * and replans when the role changes). Should that call fail, for instance on
+   * a rule that raises for one subscriber, the batch is checked again one
+   * subscriber at a time, where a failure hides the rows from that subscriber
+   * alone.
    */
   async visibleTo(checks: { claims: Claims; info: TableInfo; records: Record<string, unknown>[] }[]): Promise<Set<number>[]> {
     const out = checks.map(() => new Set<number>());
+    const calls = new Map<string, { info: TableInfo; keys: string; checks: number[] }>();
+    for (const [n, { claims, info, records }] of checks.entries()) {
+      if (!API_ROLES.has(claims.role) || !info.primaryKey.length || !records.length) continue;
+      // A role that cannot read the key cannot find the row.
+      const readable = await this.selectableColumns(claims.role, info);
+      if (!info.primaryKey.every((c) => readable.has(c))) continue;
+      const keys = JSON.stringify(records.map((r) => Object.fromEntries(info.primaryKey.map((c) => [c, r[c] ?? null]))));
+      const k = `${info.schema}.${info.table}|${keys}`;
+      let call = calls.get(k);
+      if (!call) calls.set(k, (call = { info, keys, checks: [] }));
+      call.checks.push(n);
+    }
+    if (!calls.size) return out;
+    const list = [...calls.values()];
+    const names = await Promise.all(list.map((c) => this.checker(c.info)));
+    // PostgreSQL checks a large room on a few connections at once; PGlite has one.
+    const lanes = this.ctx.db.engine === 'postgres' ? CHECK_LANES : 1;
+    const jobs: { name: string; call: (typeof list)[number]; checks: number[] }[] = [];
+    const slow: number[] = [];
+    list.forEach((call, i) => {
+      const name = names[i];
+      if (!name) return slow.push(...call.checks);
+      const size = Math.max(MIN_LANE_CHECKS, Math.ceil(call.checks.length / lanes));
+      for (let from = 0; from < call.checks.length; from += size) jobs.push({ name, call, checks: call.checks.slice(from, from + size) });
+    });
+    const byLane = Array.from({ length: Math.min(lanes, jobs.length) }, (_, l) => jobs.filter((_, j) => j % lanes === l));
+    await Promise.all(
+      byLane.map(async (laneJobs) => {
+        try {
+          const found = await this.ctx.db.transaction(async (tx) => {
+            const rows: [number, number][] = [];
+            for (const job of laneJobs) {
+              const { rows: seen } = await tx.query<{ check_no: number; row_no: number }>(
+                `select check_no, row_no from realtime.${ident(job.name)}($1::text[], $2::text[], $3::jsonb)`,
+                [job.checks.map((n) => checks[n].claims.role), job.checks.map((n) => JSON.stringify(checks[n].claims)), job.call.keys],
+              );
+              for (const r of seen) rows.push([job.checks[r.check_no], r.row_no]);
+            }
+            return rows;
+          });
+          for (const [n, row] of found) out[n].add(row);
+        } catch {
+          // Checked again below, one subscriber at a time.
+          for (const job of laneJobs) slow.push(...job.checks);
+        }
+      }),
+    );
+    if (slow.length) {
+      const seen = await this.visibleOneByOne(slow.map((n) => checks[n]));
+      slow.forEach((n, i) => seen[i].forEach((row) => out[n].add(row)));
+    }
+    return out;
+  }
+
+  /**
+   * The table's checking function (made on first use), or null when the table
+   * cannot have one; such tables are checked one subscriber at a time.
+   */
+  private checker(info: TableInfo): Promise<string | null> {
+    const key = `${info.schema}.${info.table}`;
+    let hit = this.checkers.get(key);
+    if (!hit) {
+      hit = this.makeChecker(info).catch((e) => {
+        this.ctx.log(`realtime: no checking function for ${key}: ${(e as Error)?.message ?? e}`);
+        return null;
+      });
+      this.checkers.set(key, hit);
+    }
+    return hit;
+  }
+
+  private async makeChecker(info: TableInfo): Promise<string> {
+    const rel = qualified(info.schema, info.table);
+    if (rel.includes('$')) throw new Error('the name would end the function body');
+    const name = `local_visible_${createHash('sha256').update(`${info.schema}.${info.table}`).digest('hex').slice(0, 20)}`;
+    // Primary keys are never null, so plain equality finds the row by its index.
+    const match = info.primaryKey.map((c) => `t.${ident(c)} = (keys[g.i]).${ident(c)}`).join(' and ');
+    await this.ctx.db.exec(`
+create or replace function realtime.${ident(name)}(roles text[], claims text[], records jsonb)
+returns table (check_no int, row_no int)
+language plpgsql
+set plan_cache_mode = force_generic_plan
+as $check$
+declare
+  keys ${rel}[];
+  n int;
+begin
+  keys := array(select pg_catalog.jsonb_populate_record(null::${rel}, x.rec)
+                  from pg_catalog.jsonb_array_elements(records) with ordinality as x(rec, i) order by x.i);
+  for n in 1 .. coalesce(pg_catalog.array_length(roles, 1), 0) loop
+    perform pg_catalog.set_config('role', roles[n], true), pg_catalog.set_config('request.jwt.claims', claims[n], true);
+    return query
+      select n - 1, g.i - 1 from pg_catalog.generate_subscripts(keys, 1) as g(i)
+       where exists (select 1 from ${rel} t where ${match});
+  end loop;
+  perform pg_catalog.set_config('role', 'none', true);
+end
+$check$;
+revoke all on function realtime.${ident(name)}(text[], text[], jsonb) from public;`);
+    return name;
+  }
+
+  /** The slow and sure road: each check in a savepoint of its own. */
+  private async visibleOneByOne(checks: { claims: Claims; info: TableInfo; records: Record<string, unknown>[] }[]): Promise<Set<number>[]> {
+    const out = checks.map(() => new Set<number>());
     const payload = checks.map(({ claims, info, records }) => {
-      if (!API_ROLES.has(claims.role) || !info.primaryKey.length) return { role: 'anon', claims: '{}', sql: 'select 1 where false', keys: [] };
       const rel = qualified(info.schema, info.table);
-      const match = info.primaryKey.map((c) => `t.${ident(c)} is not distinct from k.${ident(c)}`).join(' and ');
+      const match = info.primaryKey.map((c) => `t.${ident(c)} = k.${ident(c)}`).join(' and ');
       return {
         role: claims.role,
         claims: JSON.stringify(claims),

@@ -1,11 +1,14 @@
-// Premium payments through the card provider. Three doors:
+// Premium payments through the card provider. Four doors:
 // - "initialize" (a signed-in fan): prices the plan from the database, records a pending payment
 //   and asks the provider for its hosted payment page;
 // - "verify" (a signed-in fan): asks the provider about one of the caller's own references and
 //   settles it;
 // - the provider's webhook (POST …/paystack/webhook, no login): trusted only once its
 //   x-paystack-signature, an HMAC-SHA512 of the raw body with the secret key, checks out; it
-//   settles through the same step as "verify", which the database runs once per reference.
+//   settles through the same step as "verify", which the database runs once per reference;
+// - "renew" and "reconcile" (the service key only, from the scheduled calls): charge the saved
+//   card of memberships about to end, and ask the provider about payments left open. The
+//   database chooses what is due and writes each outcome once, however many runs overlap.
 // The secret key is a setting; nothing here logs it, a card authorisation or a provider reply.
 import type { FunctionEnv } from '../_shared/handler.ts';
 import { caller, select } from '../_shared/service.ts';
@@ -161,8 +164,66 @@ async function verify(env: Env, user: { id: string }, body: Record<string, unkno
   return reply(200, { paid: status === 'success', status: status ?? 'pending', orderId });
 }
 
-/** Constant-time comparison of two hex texts. */
-function sameHex(a: string, b: string): boolean {
+type Due = { reference: string; email: string; amountKobo: number; currency: string; authorizationCode: string };
+
+/** Charges the saved card of each membership due for renewal; a refused charge leaves it past due. */
+async function renew(env: Env): Promise<Response> {
+  const due = ((await database(env, 'rpc/paystack_renewals_due', {})) ?? []) as Due[];
+  const outcome = { charged: 0, failed: 0, waiting: 0 };
+  for (const one of due) {
+    let status: string | null = null;
+    try {
+      const charge = await provider(env, '/transaction/charge_authorization', {
+        method: 'POST',
+        body: {
+          authorization_code: one.authorizationCode,
+          email: one.email,
+          amount: one.amountKobo,
+          currency: one.currency,
+          reference: one.reference,
+          metadata: { renewal: true },
+        },
+      });
+      if (charge.ok) status = await settle(env, one.reference);
+      // The provider refused the charge outright (an expired or withdrawn card): it will not go through.
+      else if (charge.status >= 400 && charge.status < 500) status = (await database(env, 'rpc/paystack_settle', { p_reference: one.reference, p_status: 'failed' })) as string;
+    } catch (e) {
+      // Unreached or unclear: the payment stays pending, and reconciliation asks about it later.
+      if (!(e instanceof Unavailable)) throw e;
+    }
+    if (status === 'success') outcome.charged += 1;
+    else if (status === 'failed' || status === 'mismatch') outcome.failed += 1;
+    else outcome.waiting += 1;
+  }
+  return reply(200, outcome);
+}
+
+/** Asks the provider about payments left open, settles the paid ones and gives up the long unpaid. */
+async function reconcile(env: Env): Promise<Response> {
+  const references = ((await database(env, 'rpc/paystack_reconcile_due', {})) ?? []) as string[];
+  const outcome = { checked: 0, paid: 0, failed: 0, waiting: 0 };
+  for (const reference of references) {
+    let status: string | null;
+    try {
+      status = await settle(env, reference);
+    } catch (e) {
+      // Never given up without the provider's answer.
+      if (!(e instanceof Unavailable)) throw e;
+      continue;
+    }
+    outcome.checked += 1;
+    if (status === 'pending' || status === 'abandoned') {
+      status = (await database(env, 'rpc/paystack_lapse_unpaid', { p_reference: reference })) as string | null;
+    }
+    if (status === 'success') outcome.paid += 1;
+    else if (status === 'failed' || status === 'mismatch') outcome.failed += 1;
+    else outcome.waiting += 1;
+  }
+  return reply(200, outcome);
+}
+
+/** Constant-time comparison of two texts of the same alphabet (hex digits, keys). */
+function sameText(a: string, b: string): boolean {
   if (a.length !== b.length) return false;
   let diff = 0;
   for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
@@ -178,7 +239,7 @@ export async function signature(secret: string, raw: Uint8Array): Promise<string
 async function webhook(req: Request, env: Env): Promise<Response> {
   const raw = new Uint8Array(await req.arrayBuffer());
   const sent = (req.headers.get('x-paystack-signature') ?? '').trim().toLowerCase();
-  if (!env.PAYSTACK_SECRET_KEY || !sent || !sameHex(sent, await signature(env.PAYSTACK_SECRET_KEY, raw))) {
+  if (!env.PAYSTACK_SECRET_KEY || !sent || !sameText(sent, await signature(env.PAYSTACK_SECRET_KEY, raw))) {
     return refuse(401, 'Signature check failed.', 'bad_signature');
   }
   let event: { event?: unknown; data?: { reference?: unknown } };
@@ -201,15 +262,26 @@ async function webhook(req: Request, env: Env): Promise<Response> {
   return reply(200, { received: true });
 }
 
+/** Whether the request carries the project's service key itself (a fan's token never does). */
+function fromService(req: Request, env: Env): boolean {
+  const token = /^Bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '')?.[1] ?? '';
+  const key = String(env.SUPABASE_SERVICE_ROLE_KEY ?? '');
+  return !!key && !!token && sameText(token, key);
+}
+
 export default async function handler(req: Request, env: Env): Promise<Response> {
   if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS });
   if (req.method !== 'POST') return refuse(405, 'Not allowed.', 'method');
   if (!env.PAYSTACK_SECRET_KEY) throw new Error('the paystack function has no PAYSTACK_SECRET_KEY setting');
   if (new URL(req.url).pathname.replace(/\/+$/, '').endsWith('/webhook')) return webhook(req, env);
 
+  const body = (await req.json().catch(() => null)) as Record<string, unknown> | null;
+  if (body?.action === 'renew' || body?.action === 'reconcile') {
+    if (!fromService(req, env)) return refuse(403, 'Not allowed.', 'forbidden');
+    return body.action === 'renew' ? renew(env) : reconcile(env);
+  }
   const user = await caller(req, env);
   if (!user) return refuse(401, 'Sign in again to continue.', 'unauthorized');
-  const body = (await req.json().catch(() => null)) as Record<string, unknown> | null;
   if (!body || typeof body !== 'object') return refuse(400, 'Something went wrong. Please try again.', 'bad_request');
   if (body.action === 'initialize') return initialize(env, user, body);
   if (body.action === 'verify') return verify(env, user, body);
