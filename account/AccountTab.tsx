@@ -11,6 +11,7 @@ import { useMyBadges, useMyClubs, useMyStats, useSubscription } from '@/core/hoo
 import { confirmDestructive } from '@/security/dialogs';
 import { a11y, decorative } from '@/ui/a11y';
 import { BrandHeader } from '@/ui/brand/BrandHeader';
+import { PictureName, pictureLabel } from '@/ui/PictureName';
 import { Avatar, Screen } from '@/ui/kit';
 import { Rise } from '@/ui/motion';
 import { colors, faces, radii, sizes, WHITE, type IconName } from '@/ui/theme';
@@ -164,8 +165,11 @@ export function AccountTab({ updateBanner }: AccountTabProps) {
           }}
         >
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 14 }}>
-            <Pressable onPress={() => router.push('/edit-profile')} {...a11y('button', { label: 'Edit profile photo' })}>
-              <Avatar uri={profile.avatar_url} name={profile.full_name} size={72} />
+            <Pressable onPress={() => router.push('/edit-profile')} {...a11y('button')} {...pictureLabel('Edit profile photo')}>
+              <PictureName label="Edit profile photo" />
+              <View {...decorative}>
+                <Avatar uri={profile.avatar_url} name={profile.full_name} size={72} />
+              </View>
               <View
                 style={{
                   position: 'absolute',
@@ -241,7 +245,7 @@ export function AccountTab({ updateBanner }: AccountTabProps) {
         </View>
       </Rise>
 
-      {updateBanner ? <View style={{ marginTop: 16 }}>{updateBanner}</View> : null}
+      {updateBanner}
 
       <Rise index={1} style={{ marginTop: 16 }}>
         <Rows rows={FIRST_ROWS} />

@@ -13,6 +13,7 @@ import { pickImage, uploadImage } from '@/core/uploads';
 import { Button } from '@/ui/Button';
 import { Field } from '@/ui/Field';
 import { a11y, decorative } from '@/ui/a11y';
+import { PictureName, pictureLabel } from '@/ui/PictureName';
 import { Avatar, Header, Screen } from '@/ui/kit';
 import { colors, faces, radii, sizes, WHITE } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
@@ -106,9 +107,13 @@ function ProfileForm({ profile }: { profile: Profile }) {
         <Pressable
           onPress={() => void changePhoto()}
           disabled={photoBusy}
-          {...a11y('button', { label: 'Change photo', state: { busy: photoBusy, disabled: photoBusy } })}
+          {...a11y('button', { state: { busy: photoBusy, disabled: photoBusy } })}
+          {...pictureLabel('Change photo')}
         >
-          <Avatar uri={preview} name={name} size={92} />
+          <PictureName label="Change photo" />
+          <View {...decorative}>
+            <Avatar uri={preview} name={name} size={92} />
+          </View>
           <View
             style={{
               position: 'absolute',
@@ -159,7 +164,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
 
       <Pressable
         onPress={() => setPicking(true)}
-        {...a11y('button', { label: `State, ${state ?? 'Choose your state'}` })}
+        {...a11y('button')}
         style={{
           flexDirection: 'row',
           alignItems: 'center',

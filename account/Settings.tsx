@@ -223,7 +223,7 @@ function SettingsBody({ userId, walletPin }: { userId: string; walletPin?: Walle
                     <Text style={{ fontFamily: faces.body, fontSize: sizes.caption, color: colors.muted }}>{s.subtitle}</Text>
                   </View>
                   <Switch
-                    {...a11y('switch', { label: s.title, state: { checked: on, disabled: !changeable } })}
+                    accessibilityLabel={s.title}
                     value={on}
                     disabled={!changeable}
                     onValueChange={(next) => void toggle(s.key, next)}

@@ -49,7 +49,7 @@ export function Offers() {
     if (shown) {
       const link = linkTarget(shown.redeem_url);
       return (
-        <Entrance duration={200}>
+        <Entrance duration={200} zoomFrom={0.9}>
           <View style={{ gap: 10 }}>
             {shown.code ? (
               <Pressable

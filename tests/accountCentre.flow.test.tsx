@@ -147,6 +147,25 @@ describe('account tab', () => {
     await waitFor(() => expect(app.pathname()).toBe('/membership'));
   });
 
+  it('shows the update banner when a newer build is out', async () => {
+    const { setInstalledVersion } = require('@/core/appUpdate') as typeof import('@/core/appUpdate');
+    const previous = setInstalledVersion('1.0.0');
+    const [saved] = await backend.sql<{ value: unknown }>(`select value from public.app_config where key = 'app'`);
+    await backend.sql(
+      `insert into public.app_config (key, value) values ('app', '{"latest_version": "9.1.0", "min_version": "1.0.0"}')
+       on conflict (key) do update set value = excluded.value`,
+    );
+    try {
+      await app.signIn(FANS.free, backend.password);
+      app.render('/me');
+      expect(await screen.findByText('Update available: version 9.1.0')).toBeTruthy();
+    } finally {
+      setInstalledVersion(previous() ?? null);
+      if (saved) await backend.sql(`update public.app_config set value = $1 where key = 'app'`, [JSON.stringify(saved.value)]);
+      else await backend.sql(`delete from public.app_config where key = 'app'`);
+    }
+  });
+
   it('reads Premium Fan for a member, and signs out only after asking', async () => {
     await app.signIn(FANS.premium, backend.password);
     app.render('/me');

@@ -181,7 +181,7 @@ describe('paths', () => {
   beforeEach(() => resetAuth(onboarded));
 
   it.each([
-    ['/wallet', 'Rewards Wallet'],
+    ['/wallet', 'My Rewards Wallet'],
     ['/support', 'Help and support'],
     ['/support/new', 'Contact support'],
     ['/wallet/redeem', 'Redeem Points'],

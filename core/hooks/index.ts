@@ -9,4 +9,5 @@ export * from './news';
 export * from './predictions';
 export { FIXTURE_SELECT, containsPattern, isId, run } from './run';
 export * from './store';
+export * from './wallet';
 export type * from './types';

@@ -1,5 +1,6 @@
 import { AccountTab } from '@/account/AccountTab';
+import { UpdateBanner } from '@/ui/UpdateBanner';
 
 export default function Account() {
-  return <AccountTab />;
+  return <AccountTab updateBanner={<UpdateBanner className="mt-4" />} />;
 }

@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { Earn } from '@/membership/wallet';
 
-export default function Earn() {
-  return <ComingSoon title="Earn More Points" art="card" body="Earning points is on its way." />;
-}
+export default Earn;

@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { History } from '@/membership/wallet';
 
-export default function History() {
-  return <ComingSoon title="Transaction History" art="card" body="Your points history is on its way." />;
-}
+export default History;

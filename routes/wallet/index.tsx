@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { WalletHome } from '@/membership/wallet';
 
-export default function WalletHome() {
-  return <ComingSoon title="Rewards Wallet" art="card" body="Your points wallet is on its way." />;
-}
+export default WalletHome;

@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { MyMembership } from '@/membership/wallet';
 
-export default function MyMembership() {
-  return <ComingSoon title="My Membership" art="card" body="Your membership benefits are on their way." />;
-}
+export default MyMembership;

@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { PointsRewards } from '@/membership/wallet';
 
-export default function PointsRewards() {
-  return <ComingSoon title="Points & Rewards" art="card" body="Your points summary is on its way." />;
-}
+export default PointsRewards;

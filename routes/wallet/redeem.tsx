@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/ui/brand/ComingSoon';
+import { Redeem } from '@/membership/wallet';
 
-export default function Redeem() {
-  return <ComingSoon title="Redeem Points" art="card" body="Airtime and data rewards are on their way." />;
-}
+export default Redeem;

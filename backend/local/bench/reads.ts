@@ -5,7 +5,7 @@
 // PGlite in memory by default; DATABASE_URL=postgres://... runs on that server (a database of
 // its own, dropped at the end).
 //
-//   npm run bench:reads -- [--iterations 200] [--volumes 10000,1000000] [--suites get_chat,leaderboard]
+//   npm run bench:reads -- [--iterations 200] [--volumes 10000,1000000] [--suites get_chat,leaderboard,my_wallet]
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -245,6 +245,76 @@ function feedSuite(backend: LocalBackend): ReadSuite {
   };
 }
 
+/**
+ * The wallet summary of a fan with 200 ledger entries (credits, redemptions, a reversal, an
+ * expiry) and this month's redemptions, while other fans hold ledgers of ten entries each: a
+ * volume of a million rows is a hundred thousand fans with wallets.
+ */
+function walletSuite(backend: LocalBackend): ReadSuite {
+  let filled = 0;
+  let reader: { id: string; client: SupabaseClient };
+  const must = async (p: PromiseLike<{ data: unknown; error: unknown }>) => {
+    const r = await p;
+    if (r.error) throw new Error(JSON.stringify(r.error));
+    if (!r.data || typeof (r.data as { available?: unknown }).available !== 'number') throw new Error('my_wallet answered no summary');
+    return r;
+  };
+  return {
+    name: 'my_wallet',
+    async fill(db, volume) {
+      if (!filled) {
+        reader = await benchFan(backend, 2000);
+        await db.query(
+          `insert into public.wallet_entries (user_id, kind, source, source_key, points, remaining, expires_at, available_at, created_at)
+           select $1, 'earn', 'prediction', 'bench-' || g, 50, case when g % 3 = 0 then 0 else 50 end,
+                  now() + (g % 400) * interval '1 day', now() - (g % 5 - 1) * interval '1 day', now() - g * interval '1 hour'
+             from generate_series(1, 170) g`,
+          [reader.id],
+        );
+        await db.query(
+          `insert into public.redemptions (user_id, ref, kind, network, phone, points, value_naira, status, request_key, created_at)
+           select $1, 'TVR-BENCH-' || g, 'airtime', 'mtn', '08031234567', 500, 100,
+                  case when g % 5 = 0 then 'failed' else 'delivered' end, 'bench-key-' || g, now() - g * interval '1 day'
+             from generate_series(1, 25) g`,
+          [reader.id],
+        );
+        await db.query(
+          `insert into public.wallet_entries (user_id, kind, source, source_key, points, status, remaining, ref_id, created_at)
+           select $1, 'redeem', 'redemption', r.ref, -r.points, 'done', 0, r.ref, r.created_at from public.redemptions r where r.user_id = $1
+           union all
+           select $1, 'reversal', 'redemption', 'reversal:' || r.ref, r.points, 'active', 0, r.ref, r.created_at from public.redemptions r where r.user_id = $1 and r.status = 'failed'`,
+          [reader.id],
+        );
+        await db.query("insert into public.wallet_checkins (user_id, day) values ($1, (now() at time zone 'Africa/Lagos')::date)", [reader.id]);
+      }
+      // Other fans, ten entries each, written behind the sign-up triggers.
+      const fans = Math.floor(volume / 10);
+      const have = Math.floor(filled / 10);
+      await db.query("set session_replication_role = 'replica'");
+      for (let from = have; from < fans; from += 20_000) {
+        const to = Math.min(fans, from + 20_000) - 1;
+        await db.query(
+          `with made as (
+             insert into auth.users (aud, role, email, encrypted_password, email_confirmed_at, created_at, updated_at)
+             select 'authenticated', 'authenticated', 'wallet' || g || '@bench.tivora.test', '!bench', now(), now(), now()
+               from generate_series($1::int, $2::int) g
+             returning id
+           )
+           insert into public.wallet_entries (user_id, kind, source, source_key, points, remaining, expires_at, created_at)
+           select m.id, 'earn', 'prediction', 'bench-' || k, 20, 20, now() + k * interval '30 days', now() - k * interval '3 days'
+             from made m cross join generate_series(1, 10) k`,
+          [from, to],
+        );
+      }
+      await db.query("set session_replication_role = 'origin'");
+      await db.query('analyze public.wallet_entries');
+      await db.query('analyze public.redemptions');
+      filled = volume;
+      return [{ name: 'summary (200 entries)', run: () => must(reader.client.rpc('my_wallet')) }];
+    },
+  };
+}
+
 async function main() {
   const iterations = numberArg('iterations', 200);
   const volumes = arg('volumes', '10000,1000000').split(',').map(Number).filter((n) => n > 0).sort((a, b) => a - b);
@@ -252,7 +322,7 @@ async function main() {
     const backend = await startLocalBackend({ port: 0, dataDir: 'memory', databaseUrl, migrations: MIGRATIONS, quiet: true, rateLimits: null });
     try {
       const only = arg('suites', '').split(',').filter(Boolean);
-      const suites = [chatSuite(backend), feedSuite(backend), predictionsSuite(backend)].filter((s) => !only.length || only.includes(s.name));
+      const suites = [chatSuite(backend), feedSuite(backend), predictionsSuite(backend), walletSuite(backend)].filter((s) => !only.length || only.includes(s.name));
       const engine = databaseUrl ? 'PostgreSQL' : 'PGlite';
       console.log(`Reads through supabase-js on ${engine}, ${iterations} sequential requests per case (milliseconds)\n`);
       const rows: string[][] = [['read', 'rows', 'median', 'p99', 'median ÷ smallest', 'p99 ÷ smallest']];
