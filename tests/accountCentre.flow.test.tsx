@@ -78,7 +78,12 @@ beforeEach(() => {
     alerts.push({ title, buttons: buttons ?? [] });
   });
 });
+const cleanups: (() => void)[] = [];
+/** Runs after the test, whatever its outcome. */
+const onceDone = (cleanup: () => void) => cleanups.push(cleanup);
+
 afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
   jest.restoreAllMocks();
   jest.useRealTimers();
   await app.signOut();
@@ -390,20 +395,39 @@ describe('settings', () => {
     answer('Delete your account?', 'Cancel');
     expect((await backend.sql('select deactivated_at from public.profiles where id = $1', [fan.id]))[0].deactivated_at).toBeNull();
 
+    const rpc = jest.spyOn(app.supabase, 'rpc');
     fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
     answer('Delete your account?', 'Delete account');
+    // While the request runs the row says so, and a second press sends nothing.
+    const running = screen.getByRole('button', { name: 'Deleting…' });
+    const asked = alerts.length;
+    fireEvent.press(running);
+    expect(alerts).toHaveLength(asked);
     await waitFor(() => expect(app.pathname()).toBe('/welcome'));
+    expect(rpc.mock.calls.filter(([name]) => name === 'request_account_deletion')).toHaveLength(1);
     expect((await backend.sql('select deactivated_at from public.profiles where id = $1', [fan.id]))[0].deactivated_at).not.toBeNull();
     expect((await otherPhone.client.auth.refreshSession()).error).not.toBeNull();
     expect((await app.supabase.auth.getSession()).data.session).toBeNull();
     expect(cachedData()).toEqual([]);
   });
 
-  it('signs out everywhere only after asking', async () => {
+  it('signs out everywhere only after asking, taking this phone’s push token off first', async () => {
+    const push = require('@/core/push') as typeof import('@/core/push');
+    const token = `ExponentPushToken[settings-${Date.now()}]`;
+    const before = push.setPushPlatform({
+      ...push.noDevicePushPlatform,
+      isDevice: true,
+      getPermission: async () => 'granted',
+      projectId: () => 'project-1',
+      getToken: async () => token,
+    });
+    const tokenRows = () => backend.sql('select 1 from public.push_tokens where token = $1', [token]);
     const fan = await newFan();
     const otherPhone = await signedInClient(backend, fan.email);
     await app.signIn(fan.email, backend.password);
     app.render('/settings');
+    await waitFor(async () => expect(await tokenRows()).toHaveLength(1));
+    onceDone(() => push.setPushPlatform(before));
     fireEvent.press(await screen.findByRole('button', { name: /Sign out of all devices/ }));
     answer('Sign out everywhere?', 'Cancel');
     expect((await otherPhone.client.auth.refreshSession()).error).toBeNull();
@@ -413,6 +437,8 @@ describe('settings', () => {
     await waitFor(() => expect(app.pathname()).toBe('/welcome'));
     expect((await otherPhone.client.auth.refreshSession()).error).not.toBeNull();
     expect(await backend.sql('select 1 from auth.sessions where user_id = $1', [fan.id])).toHaveLength(0);
+    // Once signed out everywhere the token could not be removed any more: it went first.
+    expect(await tokenRows()).toHaveLength(0);
   });
 });
 
