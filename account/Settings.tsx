@@ -7,7 +7,7 @@ import { Pressable, Switch, Text, View } from 'react-native';
 
 import { useAuth } from '@/core/auth';
 import { friendlyError } from '@/core/errors';
-import { useNotificationPrefs } from '@/core/hooks';
+import { useNotificationPrefs, usePinStatus } from '@/core/hooks';
 import type { NotificationPrefs } from '@/core/hooks';
 import { registerPushToken, unregisterPushToken } from '@/core/push';
 import { supabase } from '@/core/supabase';
@@ -30,23 +30,15 @@ export type PinSheetProps = {
   onSaved?: () => void;
 };
 
-/** The wallet's PIN sheet and its status query, handed in by the route (the wallet owns both). */
-export type WalletPin = {
-  Sheet: ComponentType<PinSheetProps>;
-  useStatus: () => { data?: { has_pin?: boolean } | null };
-};
-
 export type SettingsProps = {
-  /** Without it the "Wallet PIN" row is not shown. */
-  walletPin?: WalletPin;
+  /** The wallet's PIN sheet, handed in by the route (the wallet owns it); without it the "Wallet PIN" row is not shown. */
+  pinSheet?: ComponentType<PinSheetProps>;
 };
 
-const useNoPinStatus = () => ({ data: null });
-
-export function Settings({ walletPin }: SettingsProps) {
+export function Settings({ pinSheet }: SettingsProps) {
   const { session } = useAuth();
   if (!session) return null;
-  return <SettingsBody userId={session.user.id} walletPin={walletPin} />;
+  return <SettingsBody userId={session.user.id} pinSheet={pinSheet} />;
 }
 
 type Row = { icon: IconName; title: string; subtitle?: string; onPress: () => void };
@@ -64,13 +56,13 @@ function RowsCard({ rows }: { rows: Row[] }) {
   );
 }
 
-function SettingsBody({ userId, walletPin }: { userId: string; walletPin?: WalletPin }) {
+function SettingsBody({ userId, pinSheet: Sheet }: { userId: string; pinSheet?: ComponentType<PinSheetProps> }) {
   const router = useRouter();
   const toast = useToast();
   const queryClient = useQueryClient();
   const { signOut } = useAuth();
   const prefs = useNotificationPrefs();
-  const usePinStatus = walletPin?.useStatus ?? useNoPinStatus;
+  // Not loaded yet counts as no PIN.
   const pinStatus = usePinStatus();
   const [pinOpen, setPinOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
@@ -155,7 +147,7 @@ function SettingsBody({ userId, walletPin }: { userId: string; walletPin?: Walle
     { icon: 'lock', title: 'Change password', onPress: go('/change-password') },
     { icon: 'slash', title: 'Blocked fans', onPress: go('/blocked') },
     { icon: 'shield', title: 'App lock', subtitle: 'App PIN and fingerprint to open Tivora', onPress: go('/app-lock') },
-    ...(walletPin
+    ...(Sheet
       ? [
           {
             icon: 'key' as const,
@@ -190,8 +182,6 @@ function SettingsBody({ userId, walletPin }: { userId: string; walletPin?: Walle
       onPress: () => void requestData(),
     },
   ];
-
-  const Sheet = walletPin?.Sheet;
 
   return (
     <Screen header={<Header title="Settings" />}>

@@ -64,6 +64,12 @@ export function shortDate(time: TimeInput): string {
   return `${p.day} ${SHORT_MONTHS[p.month]}`;
 }
 
+/** Lagos day, short month and year: "21 Dec 2026". */
+export function dayMonthYear(time: TimeInput): string {
+  const p = lagosParts(time);
+  return `${p.day} ${SHORT_MONTHS[p.month]} ${p.year}`;
+}
+
 /** Lagos weekday, day, month and year: "Sat, 1 Mar 2025". */
 export function longDate(time: TimeInput): string {
   const p = lagosParts(time);

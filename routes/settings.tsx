@@ -1,5 +1,6 @@
 import { Settings } from '@/account/Settings';
+import { PinSheet } from '@/membership';
 
 export default function SettingsRoute() {
-  return <Settings />;
+  return <Settings pinSheet={PinSheet} />;
 }

@@ -6,8 +6,7 @@
 import { configure } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { useState } from 'react';
-import { Alert, Pressable, Text, type AlertButton } from 'react-native';
+import { Alert, type AlertButton } from 'react-native';
 
 import { FakeMedia, restoreMedia } from './support/fakeMedia';
 import { FANS, signedInClient, startTestBackend, userIdOf, type TestBackend } from './support/backend';
@@ -21,36 +20,12 @@ let app: ReturnType<typeof loadRoutedApp>;
 let alerts: { title: string; buttons: AlertButton[] }[];
 let copied: string[];
 
-type SettingsModule = typeof import('@/account/Settings');
-
 beforeAll(async () => {
   backend = await startTestBackend();
-  const { Settings } = require('@/account/Settings') as SettingsModule;
-  // A stand-in for the wallet's PIN sheet: it shows its mode and saves at a press.
-  function TestSheet({ visible, mode, onSaved, onClose }: import('@/account/Settings').PinSheetProps) {
-    if (!visible) return null;
-    return (
-      <>
-        <Text>{`PIN sheet: ${mode}`}</Text>
-        <Pressable onPress={onSaved} accessibilityRole="button">
-          <Text>Save test PIN</Text>
-        </Pressable>
-        <Pressable onPress={onClose} accessibilityRole="button">
-          <Text>Close test sheet</Text>
-        </Pressable>
-      </>
-    );
-  }
-  const pinStatus = { has_pin: false };
-  const useTestStatus = () => {
-    const [data] = useState(pinStatus);
-    return { data };
-  };
   app = loadRoutedApp({
     me: route('(tabs)/me'),
     'edit-profile': route('edit-profile'),
     settings: route('settings'),
-    'settings-pin': () => <Settings walletPin={{ Sheet: TestSheet, useStatus: useTestStatus }} />,
     blocked: route('blocked'),
     notifications: route('notifications'),
     'legal/[doc]': route('legal/[doc]'),
@@ -367,23 +342,28 @@ describe('settings', () => {
       expect(await backend.sql(`select 1 from public.data_requests where user_id = $1 and kind = 'access'`, [fan.id])).toHaveLength(2),
     );
     expect(await screen.findByText('Request received. We’ll email your data within 30 days.')).toBeTruthy();
-    // Without a wallet PIN sheet from the route there is no PIN row.
-    expect(screen.queryByText('Wallet PIN')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: /Blocked fans/ }));
     await waitFor(() => expect(app.pathname()).toBe('/blocked'));
   });
 
-  it('opens the wallet PIN sheet in create mode and confirms a saved PIN', async () => {
+  it('makes a wallet PIN from its row, then offers to change it', async () => {
     const fan = await newFan();
     await app.signIn(fan.email, backend.password);
-    app.render('/settings-pin');
+    app.render('/settings');
     const row = await screen.findByRole('button', { name: /Wallet PIN/ });
     expect(within(row).getByText('Set a PIN to protect your reward points')).toBeTruthy();
     fireEvent.press(row);
-    expect(screen.getByText('PIN sheet: create')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Save test PIN' }));
+    expect(await screen.findByText('Create a wallet PIN')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Wallet PIN'), '4826');
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.changeText(screen.getByLabelText('Wallet PIN'), '4826');
+    fireEvent.press(screen.getByRole('button', { name: 'Save PIN' }));
     expect(await screen.findByText('Wallet PIN saved')).toBeTruthy();
-    expect(screen.queryByText('PIN sheet: create')).toBeNull();
+    expect(await screen.findByText('Change the PIN you use to redeem points')).toBeTruthy();
+    expect(screen.queryByText('Type the PIN again')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: /Wallet PIN/ }));
+    expect(await screen.findByText('Enter your current PIN')).toBeTruthy();
   });
 
   it('deletes the account after asking: deactivated, other logins ended, signed out here', async () => {

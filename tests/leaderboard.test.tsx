@@ -2,7 +2,7 @@
 // The leaderboard over the demo data, whose only settled contest finished weeks ago: an empty
 // week, the all-time podium and list with the fan's own place, a contest's own standings.
 import { configure } from '@testing-library/react-native';
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { FANS, startTestBackend, type TestBackend } from './support/backend';
 import { loadRoutedApp, placeholder, route } from './support/routedApp';
@@ -41,8 +41,12 @@ describe('leaderboard', () => {
     const mine = rows.find((r) => r.user_id === me)!;
     expect(screen.getByLabelText(`Your place: #${mine.rank}, ${mine.points} pts`)).toBeTruthy();
 
-    const fourth = rows[3];
-    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^#4 .*, ${fourth.points} points$`) }));
+    const fourth = rows[3] as (typeof rows)[number] & { full_name: string };
+    // A row is named by what it shows: rank, name and points.
+    const row = screen.getByRole('button', { name: fourth.full_name });
+    expect(within(row).getByText('4')).toBeTruthy();
+    expect(within(row).getByText(String(fourth.points))).toBeTruthy();
+    fireEvent.press(row);
     expect(await screen.findByText(`Fan {"id":"${fourth.user_id}"}`)).toBeTruthy();
   });
 

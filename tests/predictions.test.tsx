@@ -2,10 +2,12 @@
 // The predictions tab, its panel and the prediction history over the demo data: which contest
 // and match are featured, the fan's figures, this week's top five once picks are settled this
 // week, and the history's outcome and breakdown lines.
-import { configure } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { FANS, must, startTestBackend, userIdOf, type TestBackend } from './support/backend';
+import { until } from './support/app';
 import { loadRoutedApp, placeholder, route } from './support/routedApp';
 
 jest.setTimeout(90_000);
@@ -112,6 +114,24 @@ describe('predictions tab', () => {
     expect(within(premium).queryByText('Upgrade to enter')).toBeNull();
   });
 
+  it('pull-down reads again every contest, leaderboard, stats, predictions and badges entry', async () => {
+    await app.signIn(FANS.free, backend.password);
+    app.render('/predictions');
+    await screen.findByRole('button', { name: 'Submit prediction' });
+    await screen.findByText('Your recent results');
+    const cache = app.queryClient.getQueryCache();
+    const prefixes = ['contests', 'contest', 'my-stats', 'leaderboard', 'my-predictions', 'my-badges'];
+    await until(() => prefixes.every((p) => cache.findAll({ queryKey: [p] }).some((q) => q.state.status === 'success')));
+    const before = new Map(cache.getAll().map((q) => [q.queryHash, q.state.dataUpdatedAt]));
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await until(() =>
+      // Entries still idle (no user or contest id yet) have nothing to read.
+      prefixes.every((p) => cache.findAll({ queryKey: [p] }).filter((q) => q.state.status === 'success').every((q) => q.state.dataUpdatedAt > (before.get(q.queryHash) ?? 0))),
+    );
+  });
+
   it('shows the Open chip without a match when every fixture of the open contest has kicked off', async () => {
     const quick = await contestByTitle('Today’s Quick Picks');
     // Only the quick picks stay open, with a closing time still ahead, on one finished fixture.
@@ -151,10 +171,11 @@ describe('predictions tab', () => {
     const rows = data as { user_id: string; rank: number; points: number; full_name: string }[];
     expect(rows.map((r) => r.user_id).sort()).toEqual([me, other].sort());
     const mine = rows.find((r) => r.user_id === me)!;
-    const row = await screen.findByRole('button', { name: `#${mine.rank} ${mine.full_name}, ${mine.points} points` });
+    const row = await screen.findByRole('button', { name: mine.full_name });
+    expect(within(row).getByText(String(mine.points))).toBeTruthy();
     expect(row).toHaveStyle({ backgroundColor: '#E7F1EA' });
     const theirs = rows.find((r) => r.user_id === other)!;
-    const their = screen.getByRole('button', { name: `#${theirs.rank} ${theirs.full_name}, ${theirs.points} points` });
+    const their = screen.getByRole('button', { name: theirs.full_name });
     expect(their).not.toHaveStyle({ backgroundColor: '#E7F1EA' });
     fireEvent.press(their);
     expect(await screen.findByText(`Fan {"id":"${other}"}`)).toBeTruthy();

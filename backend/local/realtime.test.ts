@@ -285,6 +285,39 @@ describe('realtime', () => {
       }
     });
 
+    test('a room of many fans: each gets its own rows, in commit order', async () => {
+      // More fans than one slice of checks holds, half of them members.
+      const fans = Array.from({ length: 40 }, () => makeUser(backend));
+      fans.forEach((f) => track(f.client));
+      const members = fans.filter((_, i) => i % 2 === 0);
+      await backend.ctx.db.query("insert into public.room_members (room, user_id) select 'b1', unnest($1::uuid[])", [members.map((f) => f.id)]);
+      try {
+        const order = fans.map(() => [] as string[]);
+        await Promise.all(
+          fans.map((f, i) =>
+            subscribed(
+              f.client
+                .channel('room:batch:many')
+                .on('postgres_changes', { event: '*', schema: 'public', table: 'notes', filter: 'room=eq.b1' }, (p) =>
+                  order[i].push(p.eventType === 'DELETE' ? 'gone' : 'note'),
+                )
+                .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'pings', filter: 'room=eq.batch' }, () => order[i].push('ping')),
+            ),
+          ),
+        );
+        await notesAtOnce(['b1'], 'many');
+        // The row is judged as it stands when it is sent: let it reach the members before it goes.
+        await until(() => order.every((o, i) => i % 2 === 1 || o.includes('note')), 'the members to get the note', 8000);
+        // A deletion needs no rule to judge it: every fan gets it, once.
+        await backend.ctx.db.query("delete from public.notes where body = 'b1 many'");
+        await ping('batch', 5);
+        await until(() => order.every((o) => o.includes('ping')), 'every fan to get the ping', 8000);
+        expect(order).toEqual(fans.map((_, i) => (i % 2 === 0 ? ['note', 'gone', 'ping'] : ['gone', 'ping'])));
+      } finally {
+        await backend.ctx.db.query("delete from public.room_members where room = 'b1'");
+      }
+    });
+
     test('a subscriber whose rules fail to run gets nothing, and the others still get theirs', async () => {
       // The read rule turns the token's subject into a uuid: for this one it raises.
       const broken = track(clientFor(backend, userToken(backend, 'not-a-uuid')));

@@ -26,6 +26,13 @@ export const IDLE_TIMEOUT_MS = 120_000;
 const MAX_FRAME_BYTES = 1024 * 1024;
 const MAX_CHANNELS_PER_SOCKET = 100;
 const MAX_SUBSCRIPTIONS_PER_CHANNEL = 100;
+/**
+ * On PostgreSQL, fans whose row changes are checked (and then sent) together,
+ * and how many such slices are checked at once. PGlite has one session, where
+ * slices would only let writes in between: it checks a batch in one go.
+ */
+const CHECK_SLICE = 32;
+const CHECK_LANES = 4;
 /** Close code for a frame we cannot read (the socket alone is closed). */
 export const CLOSE_MALFORMED = 1007;
 
@@ -386,57 +393,81 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
     }
     if (targets.every((t) => t.length === 0)) return;
 
-    // Visibility under the row rules: one read per (claims, table) for the batch.
-    const now = Date.now() / 1000;
-    const groups = new Map<string, { claims: Claims; table: string; idx: number[] }>();
+    // Members by their claims, and for each claims the changes of each table to
+    // check under the row rules (deletions carry nothing to check).
+    const claimsOf = new Map<Member, string>();
+    const byClaims = new Map<string, { claims: Claims; tables: Map<string, number[]> }>();
     changes.forEach((c, i) => {
-      if (c.type === 'DELETE') return;
       for (const { m } of targets[i]) {
-        const k = `${JSON.stringify(m.claims)}|${tableKey(c.schema, c.table)}`;
-        let g = groups.get(k);
-        if (!g) groups.set(k, (g = { claims: m.claims, table: tableKey(c.schema, c.table), idx: [] }));
-        if (g.idx[g.idx.length - 1] !== i) g.idx.push(i);
+        let k = claimsOf.get(m);
+        if (k === undefined) claimsOf.set(m, (k = JSON.stringify(m.claims)));
+        let entry = byClaims.get(k);
+        if (!entry) byClaims.set(k, (entry = { claims: m.claims, tables: new Map() }));
+        if (c.type === 'DELETE') continue;
+        const t = tableKey(c.schema, c.table);
+        let idx = entry.tables.get(t);
+        if (!idx) entry.tables.set(t, (idx = []));
+        if (idx[idx.length - 1] !== i) idx.push(i);
       }
     });
-    const visible = new Map<string, Set<number>>();
-    const list = [...groups.entries()];
-    const checks = await Promise.all(
-      list.map(async ([, g]) => {
-        const c0 = changes[g.idx[0]];
-        return { claims: g.claims, info: await feed.tableInfo(c0.schema, c0.table), records: g.idx.map((i) => changes[i].record ?? {}) };
-      }),
-    );
-    const seen = await feed.visibleTo(checks);
-    list.forEach(([k, g], n) => visible.set(k, new Set([...seen[n]].map((pos) => g.idx[pos]))));
 
+    // On PostgreSQL a room of many fans is checked a slice of fans at a time,
+    // a few slices at once, and each slice is sent its changes as soon as it
+    // is checked, so that the first fans do not wait for the last. All of one
+    // fan's changes go in one slice, in commit order.
+    const keys = [...byClaims.keys()];
+    const postgres = ctx.db.engine === 'postgres';
+    const size = postgres ? CHECK_SLICE : Math.max(1, keys.length);
+    const slices: string[][] = [];
+    for (let from = 0; from < keys.length; from += size) slices.push(keys.slice(from, from + size));
     const views = new Map<string, string>();
-    for (let i = 0; i < changes.length; i++) {
-      const c = changes[i];
-      for (const { m, ids } of targets[i]) {
-        if (m.conn.members.get(m.topic) !== m) continue;
-        if (typeof m.claims.exp === 'number' && m.claims.exp <= now) {
-          closeMember(m, 'Token has expired');
-          continue;
+    const deliverSlice = async (slice: string[]) => {
+      const owners: { k: string; table: string; idx: number[] }[] = [];
+      const checks: { claims: Claims; info: TableInfo; records: Record<string, unknown>[] }[] = [];
+      for (const k of slice) {
+        const { claims, tables } = byClaims.get(k)!;
+        for (const [table, idx] of tables) {
+          const c0 = changes[idx[0]];
+          owners.push({ k, table, idx });
+          checks.push({ claims, info: await feed.tableInfo(c0.schema, c0.table), records: idx.map((i) => changes[i].record ?? {}) });
         }
-        if (c.type !== 'DELETE') {
-          const k = `${JSON.stringify(m.claims)}|${tableKey(c.schema, c.table)}`;
-          if (!visible.get(k)?.has(i)) continue;
-        }
-        const only = m.subscriptions.find((s) => ids.includes(s.id) && s.select?.length)?.select;
-        const vk = `${i}|${m.claims.role}|${only?.join(',') ?? ''}`;
-        let data = views.get(vk);
-        if (data === undefined) {
-          data = JSON.stringify(await feed.viewFor(m.claims.role, c, only));
-          views.set(vk, data);
-        }
-        const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
-        const frame =
-          m.conn.vsn === '2.0.0'
-            ? `[${JSON.stringify(m.joinRef)},null,${JSON.stringify(m.topic)},"postgres_changes",${payload}]`
-            : `{"join_ref":${JSON.stringify(m.joinRef)},"ref":null,"topic":${JSON.stringify(m.topic)},"event":"postgres_changes","payload":${payload}}`;
-        sendRaw(m.conn, frame);
       }
-    }
+      const seen = checks.length ? await feed.visibleTo(checks) : [];
+      const visible = new Map<string, Set<number>>();
+      owners.forEach((o, n) => visible.set(`${o.k}|${o.table}`, new Set([...seen[n]].map((pos) => o.idx[pos]))));
+      const inSlice = new Set(slice);
+      const now = Date.now() / 1000;
+      for (let i = 0; i < changes.length; i++) {
+        const c = changes[i];
+        for (const { m, ids } of targets[i]) {
+          const k = claimsOf.get(m)!;
+          if (!inSlice.has(k) || m.conn.members.get(m.topic) !== m) continue;
+          if (typeof m.claims.exp === 'number' && m.claims.exp <= now) {
+            closeMember(m, 'Token has expired');
+            continue;
+          }
+          if (c.type !== 'DELETE' && !visible.get(`${k}|${tableKey(c.schema, c.table)}`)?.has(i)) continue;
+          const only = m.subscriptions.find((s) => ids.includes(s.id) && s.select?.length)?.select;
+          const vk = `${i}|${m.claims.role}|${only?.join(',') ?? ''}`;
+          let data = views.get(vk);
+          if (data === undefined) {
+            data = JSON.stringify(await feed.viewFor(m.claims.role, c, only));
+            views.set(vk, data);
+          }
+          const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
+          const frame =
+            m.conn.vsn === '2.0.0'
+              ? `[${JSON.stringify(m.joinRef)},null,${JSON.stringify(m.topic)},"postgres_changes",${payload}]`
+              : `{"join_ref":${JSON.stringify(m.joinRef)},"ref":null,"topic":${JSON.stringify(m.topic)},"event":"postgres_changes","payload":${payload}}`;
+          sendRaw(m.conn, frame);
+        }
+      }
+    };
+    let next = 0;
+    const lanes = Array.from({ length: Math.min(slices.length, postgres ? CHECK_LANES : 1) }, async () => {
+      while (next < slices.length) await deliverSlice(slices[next++]);
+    });
+    await Promise.all(lanes);
   }
 
   // ---- frames --------------------------------------------------------------

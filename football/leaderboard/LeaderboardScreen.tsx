@@ -9,7 +9,7 @@ import { useAuth } from '@/core/auth';
 import { friendlyError } from '@/core/errors';
 import { displayName } from '@/core/format';
 import { useContest, useLeaderboard, useMyClubs, type LeaderboardRow, type LeaderboardScope } from '@/core/hooks';
-import { a11y } from '@/ui/a11y';
+import { a11y, decorative } from '@/ui/a11y';
 import { Entrance } from '@/ui/entrance';
 import { Avatar, Card, Divider, EmptyState, ErrorState, Header, Screen, Segmented, Skeleton } from '@/ui/kit';
 import { Rise } from '@/ui/motion';
@@ -29,11 +29,14 @@ function BoardRow({ row, mine, onPress }: { row: LeaderboardRow; mine: boolean; 
   return (
     <Pressable
       onPress={onPress}
-      {...a11y('button', { label: `#${row.rank} ${name}, ${row.points} points` })}
+      // Named by what it shows, so the spoken name holds the visible text.
+      {...a11y('button')}
       style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12, backgroundColor: mine ? colors.pitchSoft : undefined }}
     >
       <Text style={{ width: 28, fontSize: sizes.caption, fontFamily: faces.bodySemi, color: colors.muted }}>{row.rank}</Text>
-      <Avatar uri={row.avatar_url} name={name} size={30} />
+      <View {...decorative}>
+        <Avatar uri={row.avatar_url} name={name} size={30} />
+      </View>
       <Text numberOfLines={1} style={{ flex: 1, fontSize: sizes.body, fontFamily: faces.bodyMedium, color: colors.ink }}>
         {name}
       </Text>

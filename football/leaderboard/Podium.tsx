@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 
 import { displayName } from '@/core/format';
 import type { LeaderboardRow } from '@/core/hooks';
-import { a11y } from '@/ui/a11y';
+import { a11y, decorative } from '@/ui/a11y';
 import { Avatar } from '@/ui/kit';
 import { Pressy } from '@/ui/motion';
 import { colors, faces, sizes, WHITE } from '@/ui/theme';
@@ -22,9 +22,11 @@ export function Podium({ rows, onOpen }: { rows: readonly LeaderboardRow[]; onOp
             key={row.user_id}
             onPress={() => onOpen(row)}
             style={{ width: '30%', alignItems: 'center' }}
-            {...a11y('button', { label: `#${row.rank} ${name}, ${row.points} pts` })}
+            {...a11y('button')}
           >
-            <Avatar uri={row.avatar_url} name={name} size={first ? 56 : 46} />
+            <View {...decorative}>
+              <Avatar uri={row.avatar_url} name={name} size={first ? 56 : 46} />
+            </View>
             <Text numberOfLines={1} style={{ marginTop: 6, fontSize: sizes.caption, fontFamily: faces.bodySemi, color: colors.ink }}>
               {name}
             </Text>

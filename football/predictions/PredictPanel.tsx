@@ -51,13 +51,15 @@ function TopRow({ row, mine, onPress }: { row: LeaderboardRow; mine: boolean; on
   return (
     <Pressable
       onPress={onPress}
-      {...a11y('button', { label: `#${row.rank} ${name}, ${row.points} points` })}
+      {...a11y('button')}
       style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12, backgroundColor: mine ? colors.pitchSoft : undefined }}
     >
       <Text testID={`top-rank-${row.rank}`} style={{ width: 24, fontSize: sizes.body, fontFamily: faces.heading, color: row.rank <= 3 ? colors.goldInk : colors.muted }}>
         {row.rank}
       </Text>
-      <Avatar uri={row.avatar_url} name={row.full_name} size={30} />
+      <View {...decorative}>
+        <Avatar uri={row.avatar_url} name={row.full_name} size={30} />
+      </View>
       <Text numberOfLines={1} style={{ flex: 1, fontSize: sizes.body, fontFamily: faces.bodyMedium, color: colors.ink }}>
         {name}
       </Text>

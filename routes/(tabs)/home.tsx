@@ -1,5 +1,3 @@
-import { TabComingSoon } from '@/ui/brand/ComingSoon';
+import { Home } from '@/football/home/Home';
 
-export default function Home() {
-  return <TabComingSoon art="matches" body="Your next match, contests, clubs and news will show here." />;
-}
+export default Home;

@@ -104,9 +104,6 @@ revoke all on function realtime.local_visible(jsonb) from public;
 `;
 
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
-/** Connections that check one batch at once on PostgreSQL, and the fewest checks worth one. */
-const CHECK_LANES = 4;
-const MIN_LANE_CHECKS = 25;
 const ident = (s: string) => `"${s.replace(/"/g, '""')}"`;
 const qualified = (schema: string, table: string) => `${ident(schema)}.${ident(table)}`;
 
@@ -248,38 +245,27 @@ export class ChangeFeed {
     if (!calls.size) return out;
     const list = [...calls.values()];
     const names = await Promise.all(list.map((c) => this.checker(c.info)));
-    // PostgreSQL checks a large room on a few connections at once; PGlite has one.
-    const lanes = this.ctx.db.engine === 'postgres' ? CHECK_LANES : 1;
-    const jobs: { name: string; call: (typeof list)[number]; checks: number[] }[] = [];
     const slow: number[] = [];
-    list.forEach((call, i) => {
-      const name = names[i];
-      if (!name) return slow.push(...call.checks);
-      const size = Math.max(MIN_LANE_CHECKS, Math.ceil(call.checks.length / lanes));
-      for (let from = 0; from < call.checks.length; from += size) jobs.push({ name, call, checks: call.checks.slice(from, from + size) });
-    });
-    const byLane = Array.from({ length: Math.min(lanes, jobs.length) }, (_, l) => jobs.filter((_, j) => j % lanes === l));
-    await Promise.all(
-      byLane.map(async (laneJobs) => {
-        try {
-          const found = await this.ctx.db.transaction(async (tx) => {
-            const rows: [number, number][] = [];
-            for (const job of laneJobs) {
-              const { rows: seen } = await tx.query<{ check_no: number; row_no: number }>(
-                `select check_no, row_no from realtime.${ident(job.name)}($1::text[], $2::text[], $3::jsonb)`,
-                [job.checks.map((n) => checks[n].claims.role), job.checks.map((n) => JSON.stringify(checks[n].claims)), job.call.keys],
-              );
-              for (const r of seen) rows.push([job.checks[r.check_no], r.row_no]);
-            }
-            return rows;
-          });
-          for (const [n, row] of found) out[n].add(row);
-        } catch {
-          // Checked again below, one subscriber at a time.
-          for (const job of laneJobs) slow.push(...job.checks);
-        }
-      }),
-    );
+    const fast = list.flatMap((call, i) => (names[i] ? [{ name: names[i]!, call }] : (slow.push(...call.checks), [])));
+    if (fast.length) {
+      try {
+        const found = await this.ctx.db.transaction(async (tx) => {
+          const rows: [number, number][] = [];
+          for (const { name, call } of fast) {
+            const { rows: seen } = await tx.query<{ check_no: number; row_no: number }>(
+              `select check_no, row_no from realtime.${ident(name)}($1::text[], $2::text[], $3::jsonb)`,
+              [call.checks.map((n) => checks[n].claims.role), call.checks.map((n) => JSON.stringify(checks[n].claims)), call.keys],
+            );
+            for (const r of seen) rows.push([call.checks[r.check_no], r.row_no]);
+          }
+          return rows;
+        });
+        for (const [n, row] of found) out[n].add(row);
+      } catch {
+        // Checked again below, one subscriber at a time.
+        for (const { call } of fast) slow.push(...call.checks);
+      }
+    }
     if (slow.length) {
       const seen = await this.visibleOneByOne(slow.map((n) => checks[n]));
       slow.forEach((n, i) => seen[i].forEach((row) => out[n].add(row)));
