@@ -190,6 +190,41 @@ describe('redeeming', () => {
   });
 });
 
+describe('choosing data', () => {
+  it('lists the allowed bundles, disables those above the balance, and keeps choices as told', async () => {
+    await app.signIn(FANS.elite, backend.password);
+    const { client } = await signedInClient(backend, FANS.elite);
+    const { available } = (await client.rpc('my_wallet')).data as { available: number };
+    app.render('/wallet/redeem');
+    await screen.findByText('Your Available Points');
+    fireEvent.press(screen.getAllByRole('radio', { name: /Pts \(₦/ })[0]);
+    fireEvent.press(screen.getByRole('radio', { name: /Data/ }));
+    expect(screen.getByText('Pick a network to see data bundles.')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('radio', { name: 'mtn' }));
+    const rows = await screen.findAllByRole('radio', { name: /^MTN / });
+    const offered = [
+      ['MTN 500MB (1 day)', 500],
+      ['MTN 1GB (7 days)', 1000],
+      ['MTN 3GB (30 days)', 2500],
+      ['MTN 10GB (30 days)', 12500],
+    ] as const;
+    expect(rows.map((r) => [within(r).getAllByText(/./)[0].props.children, r.props.accessibilityState.disabled])).toEqual(
+      offered.map(([name, points]) => [name, points > available]),
+    );
+    fireEvent.press(rows[0]);
+    await waitFor(() => expect(screen.getByRole('radio', { name: /^MTN 500MB/ }).props.accessibilityState.checked).toBe(true));
+
+    // Another network forgets the bundle; back to airtime, the amount chosen first is still there.
+    fireEvent.press(screen.getByRole('radio', { name: 'airtel' }));
+    expect((await screen.findAllByRole('radio', { name: /^Airtel / })).every((r) => !r.props.accessibilityState.checked)).toBe(true);
+    expect(screen.queryByText('Points required')).toBeNull();
+    fireEvent.press(screen.getByRole('radio', { name: /Airtime/ }));
+    expect(screen.getAllByRole('radio', { name: /Pts \(₦/ })[0].props.accessibilityState.checked).toBe(true);
+    expect(screen.getByText('Points required')).toBeTruthy();
+  });
+});
+
 describe('history', () => {
   it('draws each entry by its kind, with status chips, and filters them', async () => {
     await app.signIn(FANS.free, backend.password);
