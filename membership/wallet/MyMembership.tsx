@@ -19,6 +19,9 @@ import { WalletHeader } from './kit';
 
 const TIERS: Tier[] = ['free', 'premium', 'elite'];
 const grouped = (n: number) => Number(n).toLocaleString();
+// One default for the free tier's monthly limit wherever it is shown.
+const FREE_LIMIT = 500;
+const limitOf = (limits: Partial<Record<Tier, number>> | undefined, t: Tier) => limits?.[t] ?? (t === 'free' ? FREE_LIMIT : 0);
 
 /** The newest successful membership payment among those read. */
 export function latestMembershipPayment(payments: Payment[] | undefined): Payment | null {
@@ -109,7 +112,7 @@ export function MyMembership() {
                   <Row icon="pound" label="Transaction Ref." value={paid?.reference ?? '—'} narrow />
                 </>
               ) : (
-                <Row icon="gift" label="Monthly reward limit" value={`₦${grouped(s?.tier_limits?.free ?? 500)}`} />
+                <Row icon="gift" label="Monthly reward limit" value={`₦${grouped(limitOf(s?.tier_limits, 'free'))}`} />
               )}
             </View>
           </Rise>
@@ -131,7 +134,7 @@ export function MyMembership() {
                 return (
                   <View key={t} style={{ flexDirection: 'row', justifyContent: 'space-between' }}>
                     <Text style={style}>{`${tierLabel(t)}${mine ? ' (you)' : ''}`}</Text>
-                    <Text style={style}>{`₦${grouped(s?.tier_limits?.[t] ?? 0)}`}</Text>
+                    <Text style={style}>{`₦${grouped(limitOf(s?.tier_limits, t))}`}</Text>
                   </View>
                 );
               })}
