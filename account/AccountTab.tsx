@@ -17,7 +17,7 @@ import { Rise } from '@/ui/motion';
 import { colors, faces, radii, sizes, WHITE, type IconName } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
 
-import { accountOutside } from './outside';
+import { outside } from '@/core/outside';
 import { counterText, tierPill } from './rules';
 
 export type LinkRow = { icon: IconName; title: string; sub: string; href: string };
@@ -120,7 +120,7 @@ export function AccountTab({ updateBanner }: AccountTabProps) {
 
   const copyFanId = async () => {
     try {
-      await accountOutside.copy(profile.fan_id);
+      await outside.copy(profile.fan_id);
       toast('Fan ID copied');
     } catch {
       // A clipboard that refuses leaves nothing to tell.

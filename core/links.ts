@@ -2,7 +2,7 @@
 // app or out to the phone's browser. Only two shapes are followed: a path of the app ("/offers",
 // never "//host" or "/\host", which browsers treat as another site) and a web address. Anything
 // else (javascript:, intent:, file:, tel:...) is ignored, so a bad row cannot run or open more.
-import { Linking } from 'react-native';
+import { outside } from './outside';
 
 export type LinkTarget = { kind: 'app'; path: string } | { kind: 'web'; url: string } | null;
 
@@ -12,17 +12,6 @@ export function linkTarget(link: string | null | undefined): LinkTarget {
   if (/^\/(?![/\\])/.test(link) && !/[\s\\]/.test(link)) return { kind: 'app', path: link };
   if (/^https?:\/\/[^\s/\\]/i.test(link) && !/\s/.test(link)) return { kind: 'web', url: link };
   return null;
-}
-
-type Opener = (url: string) => Promise<unknown>;
-
-let openOutside: Opener = (url) => Linking.openURL(url);
-
-/** Swaps the system URL opener (tests); gives back the previous one. */
-export function setUrlOpener(opener: Opener): Opener {
-  const previous = openOutside;
-  openOutside = opener;
-  return previous;
 }
 
 /**
@@ -37,7 +26,7 @@ export function followLink(link: string | null | undefined, push: (path: string)
     return;
   }
   try {
-    openOutside(target.url).catch(() => undefined);
+    outside.openUrl(target.url).catch(() => undefined);
   } catch {
     // No opener on this platform.
   }
@@ -46,7 +35,7 @@ export function followLink(link: string | null | undefined, push: (path: string)
 /** Opens an address the app built itself (a mail link); a phone with no app for it stays put. */
 export function openOwnLink(url: string): void {
   try {
-    openOutside(url).catch(() => undefined);
+    outside.openUrl(url).catch(() => undefined);
   } catch {
     // No opener on this platform.
   }

@@ -20,7 +20,7 @@ import { colors, faces, radii, sizes } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
 
 import { type OfferCode, redeemOffer } from './actions';
-import { outside } from './outside';
+import { outside } from '@/core/outside';
 
 export function Offers() {
   const { tier } = useAuth();

@@ -11,7 +11,7 @@ import { Card, Divider, EmptyState, ErrorState, Header, Pill, Screen, Skeleton }
 import { colors, faces, sizes } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
 
-import { outside } from './outside';
+import { outside } from '@/core/outside';
 import { paymentDetail, paymentPill, paymentTitle } from './rules';
 
 export function Payments() {

@@ -7,7 +7,9 @@ import { consumeHandoff } from '@/security/device';
 import { followAppState, moveApp } from '@/security/testing';
 
 import { CHECK_FAILED, MISMATCH, NOT_RECEIVED, PAYMENT_FAILED, START_FAILED, usePaystackCheckout } from './checkout';
-import { setOutside } from './outside';
+import { setOutside } from '@/core/outside';
+
+import { setPayments } from './paystackCall';
 
 type Answer = { status: number; body: unknown } | 'offline' | Promise<{ status: number; body: unknown }>;
 
@@ -33,14 +35,13 @@ beforeEach(() => {
   answers = [];
   followAppState();
   const client = new FunctionsClient('http://functions.test/functions/v1', { customFetch: fakeNetwork() });
-  setOutside({
-    paystack: (body) => client.invoke('paystack', { body }),
-    openBrowserTab: async (url) => void opened.push(url),
-  });
+  setPayments({ paystack: (body) => client.invoke('paystack', { body }) });
+  setOutside({ openBrowserTab: async (url) => void opened.push(url) });
 });
 
 afterEach(() => {
   setOutside();
+  setPayments();
   jest.restoreAllMocks();
 });
 

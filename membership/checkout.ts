@@ -8,7 +8,9 @@ import { AppState } from 'react-native';
 import { functionErrorMessage } from '@/core/errors';
 import { allowHandoff } from '@/core/handoff';
 
-import { outside } from './outside';
+import { outside } from '@/core/outside';
+
+import { payments } from './paystackCall';
 
 export type CheckoutPhase = 'idle' | 'starting' | 'waiting' | 'verifying';
 
@@ -32,7 +34,7 @@ async function ask(body: Record<string, unknown>, fallback: string): Promise<{ r
   let data: unknown = null;
   let caught: unknown = null;
   try {
-    const answer = await outside.paystack(body);
+    const answer = await payments.paystack(body);
     data = answer.data;
     caught = answer.error;
   } catch (e) {

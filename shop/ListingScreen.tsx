@@ -20,7 +20,7 @@ import { colors, faces, radii, sizes, type IconName } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
 
 import { useCartActions } from './cart';
-import { outside } from './outside';
+import { outside } from '@/core/outside';
 import { deliveryRange, discountPct, isSoldOut, lineMax, premiumPrice } from './rules';
 import { CartButton, GOLD_TEXT, Price, QtyStepper } from './widgets';
 

@@ -22,7 +22,7 @@ import { useToast } from '@/ui/Toast';
 
 import { addressLines } from './address';
 import { CANCELLABLE, CLOSED, closedLine, ladderPlace, orderTime, quoteNotice, TIMELINE, UNDER_WAY } from './order';
-import { outside } from './outside';
+import { outside } from '@/core/outside';
 import { statusPill, variantLabel } from './rules';
 import { SummaryRow } from './widgets';
 

@@ -18,7 +18,6 @@ configure({ asyncUtilTimeout: 8000 });
 let backend: TestBackend;
 let app: ReturnType<typeof loadRoutedApp>;
 let alerts: { title: string; buttons: AlertButton[] }[];
-let copied: string[];
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -35,12 +34,6 @@ beforeAll(async () => {
     orders: placeholder('Orders'),
     home: placeholder('Home'),
   });
-  const { setAccountOutside } = require('@/account/outside') as typeof import('@/account/outside');
-  setAccountOutside({
-    copy: async (text) => {
-      copied.push(text);
-    },
-  });
 });
 afterAll(async () => {
   await app?.signOut();
@@ -48,7 +41,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   alerts = [];
-  copied = [];
+  app.copied.length = 0;
   jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => {
     alerts.push({ title, buttons: buttons ?? [] });
   });
@@ -121,7 +114,7 @@ describe('account tab', () => {
 
     fireEvent.press(screen.getByRole('button', { name: `Fan ID: ${fan_id}, copy` }));
     expect(await screen.findByText('Fan ID copied')).toBeTruthy();
-    expect(copied).toEqual([fan_id]);
+    expect(app.copied).toEqual([fan_id]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Free Fan · Go Premium' }));
     await waitFor(() => expect(app.pathname()).toBe('/membership'));

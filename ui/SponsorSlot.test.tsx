@@ -14,7 +14,7 @@ jest.setTimeout(60_000);
 let backend: TestBackend;
 let app: App;
 let Slot: typeof import('./SponsorSlot').SponsorSlot;
-let links: typeof import('../core/links');
+let setOutside: typeof import('../core/outside').setOutside;
 let opened: jest.Mock;
 let view: ReturnType<typeof renderRouter> | null = null;
 
@@ -22,13 +22,13 @@ beforeAll(async () => {
   backend = await startTestBackend();
   app = loadApp();
   Slot = (require('./SponsorSlot') as typeof import('./SponsorSlot')).SponsorSlot;
-  links = require('../core/links') as typeof import('../core/links');
+  ({ setOutside } = require('../core/outside') as typeof import('../core/outside'));
   await app.signIn(FANS.free, backend.password);
 });
 
 beforeEach(() => {
   opened = jest.fn(() => Promise.resolve());
-  links.setUrlOpener(opened);
+  setOutside({ openUrl: opened });
 });
 
 afterEach(() => {

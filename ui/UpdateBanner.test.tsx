@@ -19,9 +19,11 @@ beforeAll(async () => {
   backend = await startTestBackend();
   Banner = (require('./UpdateBanner') as typeof import('./UpdateBanner')).UpdateBanner;
   update = require('../core/appUpdate') as typeof import('../core/appUpdate');
-  const links = require('../core/links') as typeof import('../core/links');
-  links.setUrlOpener(async (url) => {
-    opened.push(url);
+  const { setOutside } = require('../core/outside') as typeof import('../core/outside');
+  setOutside({
+    openUrl: async (url) => {
+      opened.push(url);
+    },
   });
 });
 afterAll(async () => {

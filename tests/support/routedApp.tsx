@@ -25,21 +25,28 @@ export function loadRoutedApp(routes: Record<string, Screen>) {
   const { queryClient } = require('../../core/queryClient') as typeof import('../../core/queryClient');
   const { ToastProvider } = require('../../ui/Toast') as typeof import('../../ui/Toast');
   const { supabase } = require('../../core/supabase') as typeof import('../../core/supabase');
-  const { setUrlOpener } = require('../../core/links') as typeof import('../../core/links');
+  const { setOutside } = require('../../core/outside') as typeof import('../../core/outside');
 
   const Root = rootLayout(queryClient, AuthProvider, ToastProvider);
 
+  // What would have left the app: links, browser tabs, copied texts.
   const opened: string[] = [];
-  setUrlOpener(async (url) => {
-    opened.push(url);
+  const tabs: string[] = [];
+  const copied: string[] = [];
+  setOutside({
+    openUrl: async (url) => void opened.push(url),
+    openBrowserTab: async (url) => void tabs.push(url),
+    copy: async (text) => void copied.push(text),
   });
 
   let current: ReturnType<typeof renderRouter> | null = null;
   return {
     supabase,
     queryClient,
-    /** Addresses handed to the phone's URL opener. */
+    /** Addresses handed to the phone's URL opener, the in-app browser tab, and texts copied. */
     opened,
+    tabs,
+    copied,
     async signIn(email: string, password: string): Promise<string> {
       const { data, error } = await supabase.auth.signInWithPassword({ email, password });
       if (error || !data.user) throw error ?? new Error(`could not sign in ${email}`);

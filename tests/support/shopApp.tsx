@@ -1,22 +1,9 @@
-// The store's screens mounted as the app mounts them against a local backend, with the phone's
-// links and clipboard recorded. Load it with `loadShopApp()` after `startTestBackend()`.
-
-/* eslint-disable @typescript-eslint/no-require-imports */
+// The store's screens mounted as the app mounts them against a local backend. Load it with
+// `loadShopApp()` after `startTestBackend()`.
 import { loadRoutedApp, placeholder, route } from './routedApp';
 
 export function loadShopApp() {
-  const outside = require('../../shop/outside') as typeof import('../../shop/outside');
-  const opened: string[] = [];
-  const copied: string[] = [];
-  outside.setOutside({
-    async openUrl(url) {
-      opened.push(url);
-    },
-    async copy(text) {
-      copied.push(text);
-    },
-  });
-  const app = loadRoutedApp({
+  return loadRoutedApp({
     '(tabs)/store': route('(tabs)/store'),
     'listing/[id]': route('listing/[id]'),
     'vendor/[id]': route('vendor/[id]'),
@@ -32,5 +19,4 @@ export function loadShopApp() {
     'legal/[doc]': placeholder('Legal document'),
     'vendor-apply': placeholder('Vendor application'),
   });
-  return { ...app, opened, copied };
 }
