@@ -1,6 +1,6 @@
 // The "me" tab: the fan's profile card with tier and counters, the links to every personal screen,
 // and signing out of this phone.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useRouter, type Href } from 'expo-router';
 import { Fragment, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';

@@ -1,6 +1,6 @@
 // The fan's public details: name, username, bio, phone and state saved together; the photo saved
 // the moment it is chosen.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';

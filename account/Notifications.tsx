@@ -1,6 +1,6 @@
 // The notification inbox: newest first, unread marked three ways, a tap marks one read and follows
 // its link, and closing the screen marks read what was on it.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter, type Href } from 'expo-router';
 import { useEffect, useRef } from 'react';

@@ -1,5 +1,5 @@
 // The help and support centre: open a ticket, follow the fan's own, common questions, mail link.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useRouter } from 'expo-router';
 import { Fragment, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';

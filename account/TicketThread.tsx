@@ -1,5 +1,5 @@
 // One support ticket's conversation, read again every 30 s while open, with the fan's reply bar.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';

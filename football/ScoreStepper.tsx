@@ -1,6 +1,6 @@
 // One side's goals in a pick: up, the number, down. The caller owns the value; the stepper only
 // reports the next number, held within 0 to 20.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useRef } from 'react';
 import { Pressable, View } from 'react-native';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';

@@ -1,6 +1,6 @@
 // The small fixture pieces every football screen shares: a fixture's state in one word, the
 // two-line fixture row, one line of a match timeline, the feature card and day grouping.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useRouter } from 'expo-router';
 import { Text, View, type TextStyle } from 'react-native';
 

@@ -2,7 +2,7 @@
 // before it expires (never sooner than 5 s after it arrived), and at once on a return to the app,
 // so a screenshot soon stops working. A failed reload keeps the code on show running down and
 // offers a retry only when there is no code at all.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, Text, View } from 'react-native';

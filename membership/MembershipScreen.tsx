@@ -1,6 +1,6 @@
 // Buying or extending Premium, the current plan with its auto-renew switch, and the tiers
 // compared. The payment runs through the checkout hook; Premium counts once the backend says so.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';

@@ -1,6 +1,6 @@
 // Partner discounts. Offers above the fan's tier stay listed, locked, and lead to Membership; an
 // open offer's code and link come from the backend only when the fan asks for them.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';

@@ -1,6 +1,6 @@
 // The fan's payments, membership and store alike, newest first, each with a reference to copy
 // for support requests.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { Fragment } from 'react';
 import { Pressable, Text, View } from 'react-native';
 

@@ -10,7 +10,7 @@ import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/70
 import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
 import { PlusJakartaSans_800ExtraBold_Italic } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold_Italic';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts, type FontSource } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -53,11 +53,18 @@ try {
   // No push on this phone.
 }
 
+// On the web there is no splash to hold: the screen draws at once in the browser's faces and
+// takes each of ours as it arrives, rather than staying blank while nine files load.
+const ON_WEB = process.env.EXPO_OS === 'web';
+const SOURCES: Record<string, FontSource> = ON_WEB
+  ? Object.fromEntries(Object.entries(FACES).map(([name, uri]) => [name, { uri, display: FontDisplay.SWAP }]))
+  : FACES;
+
 export default function RootLayout() {
-  const [loaded, failed] = useFonts(FACES);
+  const [loaded, failed] = useFonts(SOURCES);
   // A face that cannot load must not keep the app behind its splash: it then starts with the
   // system faces.
-  const ready = loaded || failed != null;
+  const ready = loaded || failed != null || ON_WEB;
 
   useEffect(() => {
     if (!ready) return;

@@ -1,6 +1,6 @@
 // App-lock settings: change the app PIN, switch biometric unlock, or reset a
 // forgotten PIN. Everything goes through the app lock itself.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useState } from 'react';
 import { Pressable, Switch, Text, View } from 'react-native';
 

@@ -1,5 +1,5 @@
 // The devices signed in to the account; any other one can be signed out.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useQuery } from '@tanstack/react-query';
 import { Fragment } from 'react';
 import { Pressable, Text, View } from 'react-native';

@@ -1,6 +1,6 @@
 // The full-screen views of the lock layer: the privacy cover, the lock screen and
 // the PIN setup, the last two inside a shared dark frame.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

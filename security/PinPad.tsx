@@ -1,6 +1,7 @@
 // The PIN keypad and dots, shared by the lock and setup screens (dark, on the
 // green frame) and the app-lock settings screen (light).
-import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,6 +1,6 @@
 // The fan's saved delivery addresses, and the form that adds, edits and deletes one.
 
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Fragment, useState } from 'react';

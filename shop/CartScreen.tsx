@@ -1,7 +1,7 @@
 // The fan's cart: each line with its member figure and stepper, the lines that can no longer be
 // ordered, the totals for the fan's tier and the way on to checkout.
 
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { router } from 'expo-router';
 import { Image, Pressable, Text, View } from 'react-native';
 import Animated, { FadeOut, LinearTransition } from 'react-native-reanimated';

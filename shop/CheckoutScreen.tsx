@@ -1,7 +1,7 @@
 // Checkout: where to deliver, the cart by vendor, a note, and one send that turns the cart into one
 // order request per vendor. The backend prices the orders itself; nothing is paid here.
 
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { Fragment, useState } from 'react';

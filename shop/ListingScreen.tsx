@@ -1,7 +1,7 @@
 // One listing: pictures, the viewer's price, colour, size and quantity, what happens after
 // ordering, and one of three footers (sold out; add or order now; on to the seller's own site).
 
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';

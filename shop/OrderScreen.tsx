@@ -2,7 +2,7 @@
 // how, the items, totals and delivery address, and the ways to get help or cancel. While the
 // order waits on someone it is read again every 20 seconds (by its query hook).
 
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Fragment, useState } from 'react';

@@ -1,6 +1,6 @@
 // The fan's orders, newest first, each leading to its order screen.
 
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { router } from 'expo-router';
 import { Fragment } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';

@@ -2,7 +2,7 @@
 // while browsing, the product grid, and the links to orders, addresses, selling and the store's
 // documents.
 
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, Text, TextInput, View } from 'react-native';

@@ -1,6 +1,6 @@
 // One vendor and the listings it sells.
 
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useLocalSearchParams } from 'expo-router';
 import { Image, Text, View } from 'react-native';
 

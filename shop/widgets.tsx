@@ -1,7 +1,7 @@
 // Small pieces the store screens share: a listing's price for the viewer, the cart button, the
 // product tile with its one-tap add, the quantity stepper and one line of a money summary.
 
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, Text, View } from 'react-native';
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import Animated, { ZoomIn } from 'react-native-reanimated';
 
 import { a11y, decorative, spaceToo, textOf } from './a11y';

@@ -1,7 +1,7 @@
 // A card telling the fan that a newer build is out: amber while the update is offered, red once
 // the installed build is older than the oldest one still supported. It never blocks a screen and
 // has no close control; it stays for as long as the condition holds.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { Text, View } from 'react-native';
 
 import { openDownload, useAppUpdate } from '../core/appUpdate';

@@ -2,7 +2,7 @@
 // reports presses through the callbacks it is given.
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 
 import { initials, tierLabel } from '../core/format';
 import { a11y, announced, decorative } from './a11y';

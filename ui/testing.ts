@@ -1,5 +1,5 @@
 // Helpers for the design system's own tests.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { screen } from '@testing-library/react-native';
 
 /** The Feather icons drawn with this glyph name. */

@@ -2,7 +2,7 @@
 // ones: a `className` such as "bg-pitch rounded-lg text-caption font-bodySemi" and a style object
 // built from these constants always agree.
 import type { ComponentProps } from 'react';
-import type { Feather } from '@expo/vector-icons';
+import type Feather from '@expo/vector-icons/Feather';
 
 import tokens from './tokens.json';
 

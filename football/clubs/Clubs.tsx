@@ -1,7 +1,7 @@
 // The clubs picker: choose every club to follow and the number-one club in one go, then save
 // the whole set. Saving waits until the current follows have been read, since a save replaces
 // them all.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';

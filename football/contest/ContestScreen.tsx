@@ -1,6 +1,6 @@
 // A prediction contest: its terms, the fan's pick count and points, and one pick row per fixture.
 // Each pick saves itself 700 ms after its last change; there is no save button.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';

@@ -1,6 +1,6 @@
 // One fixture of a contest: when it kicks off, the two steppers of the fan's pick between the
 // teams, the save mark or the points, and the result once it is under way.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useMemo } from 'react';
 import { Text, View } from 'react-native';
 import Animated, { ZoomIn } from 'react-native-reanimated';

@@ -1,7 +1,8 @@
 // The home tab: the update notice, the match that matters most now, quick links, the fan's week,
 // the contest closing soonest, followed clubs, the store, the latest news, a sponsor and, for free
 // members, Premium. It writes nothing and shows no error: a failed read leaves its section empty.
-import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useState, type ComponentProps } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';

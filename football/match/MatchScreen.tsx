@@ -1,7 +1,7 @@
 // One match: the score header, a way into an open contest that holds it, a notice when it is
 // off, its timeline and its league table, a sponsor card and where the data came from. While the
 // match is live the fixture and its events are each read again every 30 s.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';

@@ -1,6 +1,6 @@
 // Matches listed by Lagos day, three a day until the fan asks for the rest, each as a card with
 // both crests, the score or kickoff time and the match's state.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';

@@ -1,6 +1,6 @@
 // One story: its top block, cover and standfirst, then the text, or a lock panel when the
 // backend gave no text at the reader's tier, and a link to the original source.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useRouter } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 

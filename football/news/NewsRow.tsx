@@ -1,6 +1,6 @@
 // Story rows shared by the football screens: a list row, the large lead card of a list, and a
 // "more" link. Every paid tier reads "Premium" here; the article screen names the tier itself.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useRouter } from 'expo-router';
 import { Image, Pressable, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';

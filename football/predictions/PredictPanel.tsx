@@ -1,7 +1,7 @@
 // The lower half of the predictions tab: open contests, this week's top five, the fan's latest
 // scored picks and the scoring card. It only reads the shared cache; a failed read with no copy
 // to show reads as an empty section.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useRouter } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 

@@ -1,7 +1,7 @@
 // The predictions tab: a way into the leaderboard, the next match the fan can still call, their
 // own totals and, under them, the prediction panel. It reads only; picks are made on the contest
 // screen. A failed read shows what an empty one would.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';

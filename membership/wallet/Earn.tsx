@@ -1,6 +1,7 @@
 // The five ways to earn points, with the amounts the server sets (defaults where it sets none),
 // and a second way into the daily check-in.
-import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 

@@ -1,7 +1,8 @@
 // The wallet's page about membership: the tier as the wallet counts it, the current
 // subscription with the latest membership payment, the renewal bonus and each tier's monthly
 // reward limit. It only reads; buying and auto-renew happen on the membership screen.
-import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import { useId } from 'react';
 import { Pressable, Text, View } from 'react-native';

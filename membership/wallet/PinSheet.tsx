@@ -1,7 +1,7 @@
 // The one place a wallet PIN is typed: a bottom sheet that collects the PIN for a redemption
 // ("enter"), or makes ("create") or replaces ("change") it on the backend. The digits and the
 // remembered PINs live only in this sheet's state: never stored, logged or shown.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, Text, TextInput, View } from 'react-native';
 

@@ -1,7 +1,8 @@
 // The fan's points explained: a ring of available, pending, redeemed and expired points around
 // the lifetime total, the expiring-soon warning and the airtime catalogue; and the live batches
 // with their expiry dates.
-import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';

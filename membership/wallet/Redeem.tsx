@@ -2,7 +2,8 @@
 // screen offers only what the points and this month's limit allow, asks to confirm, collects the
 // wallet PIN and sends one request. The result is followed every 6 s while it is still being sent
 // or checked. A refused request keeps its key, so trying the same choice again is the same request.
-import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';

@@ -1,6 +1,7 @@
 // The front page of the points wallet: tier, balances, the redemption threshold, the pause
 // notice, quick tiles, the daily check-in, the membership card and this month's limit.
-import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';

@@ -1,6 +1,6 @@
 // The wallet's small rules and tables, shared by its screens and the settings screen.
 import type { ComponentProps } from 'react';
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 export type MaterialName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

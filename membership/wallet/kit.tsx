@@ -1,6 +1,7 @@
 // The wallet's look: its green header, the gold coin, the four network badges, a selectable
 // network tile, a ring chart and a square icon badge. None of them reads data or holds state.
-import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import { useId, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';

@@ -1,5 +1,5 @@
 // Chip groups of the vendor application: one choice or several, with a tick on the chosen ones.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { Pressable, Text, View } from 'react-native';
 
 import { a11y, announced, decorative } from '@/ui/a11y';

@@ -1,5 +1,5 @@
 // Step 4 of the vendor application: one card per kind of document, each file uploaded at once.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { Button } from '@/ui/Button';

@@ -1,6 +1,6 @@
 // What a fan sees once an application is sent: reference, progress, status, the team's note and
 // the actions that fit the status.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useRouter } from 'expo-router';
 import { Text, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';

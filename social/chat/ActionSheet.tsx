@@ -1,6 +1,6 @@
 // The sheet a long press opens: a preview of the message, the six reactions and the actions the
 // user's role allows on it.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import * as Clipboard from 'expo-clipboard';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,7 +1,8 @@
 // One message of the chat room: name and avatar where its run begins and ends, the quote it
 // answers, its text, time and send state, and its reaction chips. It carries every gesture on a
 // message: swipe right to reply, long press for the action sheet, tap to resend a failed one.
-import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router, type Href } from 'expo-router';
 import { memo, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,7 +1,8 @@
 // A community's live chat: who is online, the pinned message, the messages with the newest at the
 // bottom and older pages as the fan scrolls up, who is typing, and the composer (or, for a fan who
 // has not joined, the way to join).
-import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';

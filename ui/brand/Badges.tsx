@@ -1,5 +1,5 @@
 // White round icon buttons of the green headers, each with a count badge.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 

@@ -1,5 +1,5 @@
 // The green header of the six main tabs: menu, wordmark or title, bell and avatar, quick links.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { router } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,5 +1,5 @@
 // The brand header's menu: account and app links, and a sign-out that does not ask first.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { router, type Href } from 'expo-router';
 import { useEffect } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
