@@ -253,6 +253,24 @@ describe('wallet PIN', () => {
     expect((await client.rpc('set_wallet_pin', { p_new: '2580', p_current: '4826' })).error).toBeNull();
   });
 
+  it('counts wrong current PINs towards the pause, and keeps the count the refusal reports', async () => {
+    const { client, user } = await signedInUser(backend);
+    await client.rpc('set_wallet_pin', { p_new: '2580' });
+    const guess = () => client.rpc('set_wallet_pin', { p_new: '4826', p_current: '9317' });
+    const misses = async () => (await sql('select failed_count from public.wallet_pins where user_id = $1', [user.id]))[0].failed_count;
+
+    expect((await guess()).error?.message).toBe('Your current PIN is wrong.');
+    expect((await guess()).error?.message).toBe('Your current PIN is wrong.');
+    expect(await misses()).toBe(2);
+    for (let i = 0; i < 2; i++) await guess();
+    expect((await guess()).error?.message).toMatch(/current.*try again in 15 minutes/i);
+    // Paused: the right current PIN is refused too, until the pause is over.
+    expect((await client.rpc('set_wallet_pin', { p_new: '4826', p_current: '2580' })).error?.message).toMatch(/try again in 15 minutes/i);
+    await sql('update public.wallet_pins set locked_until = now() - interval \'1 second\' where user_id = $1', [user.id]);
+    expect((await client.rpc('set_wallet_pin', { p_new: '4826', p_current: '2580' })).error).toBeNull();
+    expect(await misses()).toBe(0);
+  });
+
   it('keeps only a salted hash', async () => {
     const { client, user } = await signedInUser(backend);
     await client.rpc('set_wallet_pin', { p_new: '2580' });

@@ -1,7 +1,7 @@
 // Procedures (`/rpc/<name>`): choose the function by its arguments, call it in
 // the caller's transaction (read-only by GET), and answer its result: nothing,
 // a scalar, a set of scalars, or rows read like a table.
-import type { BackendContext } from '../context';
+import type { BackendContext, Queryable } from '../context';
 import { RestError } from './errors';
 import { applyRange, checkAffected, contentRange, runRead, singularError, typeOf, type Answer } from './execute';
 import { ident, Params, qualified } from './names';
@@ -88,6 +88,20 @@ export async function callProcedure(ctx: BackendContext, r: RestRequest, cacheIn
   return ctx.asRole(
     r.claims,
     async (tx) => {
+      const answer = await answerCall(tx);
+      // As the hosted layer does, a procedure may set its own status (`response.status`) and
+      // still have its writes committed: a refusal that must leave a trace (a counted miss).
+      const { rows } = await tx.query<{ status: string | null }>(
+        `select current_setting('response.status', true) as status, set_config('response.status', '', false)`,
+      );
+      const status = Number(rows[0]?.status);
+      if (Number.isInteger(status) && status >= 200 && status <= 599) return { ...answer, status };
+      return answer;
+    },
+    { readOnly: read, client: r.client },
+  );
+
+  async function answerCall(tx: Queryable): Promise<Answer> {
       if (fn.returnKind === 'void') {
         await tx.query(`select ${call} from ${prefix}(select 1) as ${ident('pgrst_one')}`, params.values);
         return { status: 204, body: null, headers: {} };
@@ -127,7 +141,5 @@ export async function callProcedure(ctx: BackendContext, r: RestRequest, cacheIn
       applyRange(level, r.range);
       const singleObject = !fn.returnsSet;
       return runRead(tx, level, cache, { engine: r.engine, maxRows: r.maxRows, accept: singleObject ? { ...accept, single: true } : accept, prefer, head, params, affected: true });
-    },
-    { readOnly: read, client: r.client },
-  );
+  }
 }
