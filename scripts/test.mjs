@@ -9,10 +9,16 @@ import { join } from 'node:path';
 const outDir = join(process.cwd(), '.local');
 mkdirSync(outDir, { recursive: true });
 
+// Every test file that talks to the backend starts one of its own, so a worker per core would put
+// two busy processes on each core and starve the screen tests' real round trips: half the cores
+// run test files unless the caller says otherwise.
+const given = process.argv.slice(2);
+const workers = given.some((a) => /^--(maxWorkers|runInBand|i$)|^-w/.test(a)) ? [] : ['--maxWorkers=50%'];
+
 function jest(name, extraArgs, env) {
   const outFile = join(outDir, `jest-results${name}.json`);
   rmSync(outFile, { force: true });
-  const args = ['jest', '--json', `--outputFile=${outFile}`, ...extraArgs, ...process.argv.slice(2)];
+  const args = ['jest', '--json', `--outputFile=${outFile}`, ...workers, ...extraArgs, ...given];
   const run = spawnSync('npx', args, { stdio: 'inherit', env });
   let summary = null;
   try {
