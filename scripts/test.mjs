@@ -13,7 +13,7 @@ mkdirSync(outDir, { recursive: true });
 // two busy processes on each core and starve the screen tests' real round trips: half the cores
 // run test files unless the caller says otherwise.
 const given = process.argv.slice(2);
-const workers = given.some((a) => /^--(maxWorkers|runInBand|i$)|^-w/.test(a)) ? [] : ['--maxWorkers=50%'];
+const workers = given.some((a) => /^(--maxWorkers|--runInBand|-i$|-w)/.test(a)) ? [] : ['--maxWorkers=50%'];
 
 function jest(name, extraArgs, env) {
   const outFile = join(outDir, `jest-results${name}.json`);
