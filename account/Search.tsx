@@ -1,17 +1,17 @@
 // One box that searches clubs, communities and fans at once, 300 ms after the last key.
-import Feather from '@expo/vector-icons/Feather';
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { displayName } from '@/core/format';
-import { a11y, decorative } from '@/ui/a11y';
+import { a11y } from '@/ui/a11y';
 import { Avatar, Crest, ErrorState } from '@/ui/kit';
 import { useBackOr } from '@/ui/Header';
-import { colors, faces, radii, sizes } from '@/ui/theme';
+import { SearchField } from '@/ui/pickers';
+import { colors, faces, sizes } from '@/ui/theme';
 
 import { runSearch, searchable } from './search';
 
@@ -77,37 +77,15 @@ export function Search() {
   return (
     <SafeAreaView edges={['top']} style={{ flex: 1, backgroundColor: colors.bg }}>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 }}>
-        <View
-          style={{
-            flex: 1,
-            height: 44,
-            flexDirection: 'row',
-            alignItems: 'center',
-            gap: 8,
-            paddingHorizontal: 12,
-            borderRadius: radii.md,
-            borderWidth: 1,
-            borderColor: colors.line,
-            backgroundColor: colors.surface,
-          }}
-        >
-          <Feather name="search" size={16} color={colors.muted} {...decorative} />
-          <TextInput
+        <View style={{ flex: 1 }}>
+          <SearchField
             value={typed}
             onChangeText={setTyped}
             placeholder="Clubs, fans, communities"
-            placeholderTextColor={colors.muted}
-            accessibilityLabel="Search clubs, fans, communities"
+            label="Search clubs, fans, communities"
             autoFocus
-            autoCorrect={false}
-            returnKeyType="search"
-            style={{ flex: 1, fontFamily: faces.body, fontSize: sizes.body, color: colors.ink, padding: 0 }}
+            onClear={() => setTyped('')}
           />
-          {typed ? (
-            <Pressable onPress={() => setTyped('')} hitSlop={10} {...a11y('button', { label: 'Clear search' })}>
-              <Feather name="x-circle" size={16} color={colors.muted} {...decorative} />
-            </Pressable>
-          ) : null}
         </View>
         <Pressable onPress={goBack} hitSlop={8} {...a11y('button', { label: 'Cancel' })}>
           <Text style={{ fontFamily: faces.bodySemi, fontSize: sizes.body, color: colors.pitch }}>Cancel</Text>

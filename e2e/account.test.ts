@@ -1,15 +1,12 @@
 // The account centre in the browser: a fan edits their name and photo, turns off match alerts,
 // reads a notification and follows its link, opens the terms, and signs out of all devices; a
 // second browser signed in as the same fan finds itself signed out too.
-import { createClient } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { expectAccessible } from './support/axe';
-import { typePin } from './support/pin';
-import { FANS, startStack, withStorage, type Stack } from './support/stack';
+import { signedInAt } from './support/pin';
+import { FANS, startStack, type Stack } from './support/stack';
 
 let stack: Stack;
 
@@ -23,25 +20,8 @@ after(async () => {
 
 const PIN = '482913';
 
-/** A fan's browser, signed in and past the first app-PIN setup, at a path of the app. */
-async function signedIn(email: string, path: string): Promise<Page> {
-  const context = await stack.newContext();
-  const page = await context.newPage();
-  await withStorage(page, await stack.sessionOf(email));
-  await page.goto(`${stack.appUrl}${path}`);
-  await page.getByText('Create your app PIN').waitFor();
-  await typePin(page, PIN);
-  await page.getByText('Type the PIN again').waitFor();
-  await typePin(page, PIN);
-  await page.getByText('Create your app PIN').waitFor({ state: 'detached' });
-  return page;
-}
-
-const admin = () =>
-  createClient(stack.backend.url, stack.backend.serviceRoleKey, {
-    realtime: { transport: WebSocket as never },
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
+const signedIn = (email: string, path: string) => signedInAt(stack, email, path, PIN);
+const admin = () => stack.admin();
 
 async function until(check: () => Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 100; i += 1) {

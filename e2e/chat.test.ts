@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { expectAccessible } from './support/axe';
+import { createPin } from './support/pin';
 import { startStack, withStorage, type Stack } from './support/stack';
 
 const CHIDI = 'chidi@demo.tivora.test';
@@ -25,10 +26,6 @@ after(async () => {
   await stack?.stop();
 });
 
-async function typePin(page: Page, pin: string) {
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
-}
-
 /** A fan's own browser, signed in, past the first app-PIN setup, in the room. */
 async function fanInRoom(email: string): Promise<Page> {
   const context = await stack.newContext();
@@ -36,11 +33,7 @@ async function fanInRoom(email: string): Promise<Page> {
   const page = await context.newPage();
   await withStorage(page, await stack.sessionOf(email));
   await page.goto(`${stack.appUrl}${ROOM}`);
-  await page.getByText('Create your app PIN').waitFor();
-  await typePin(page, '482913');
-  await page.getByText('Type the PIN again').waitFor();
-  await typePin(page, '482913');
-  await page.getByText('Create your app PIN').waitFor({ state: 'detached' });
+  await createPin(page, '482913');
   await page.getByText('Matchday chat is open. Keep it friendly!').first().waitFor();
   return page;
 }

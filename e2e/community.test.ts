@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { expectAccessible } from './support/axe';
-import { typePin } from './support/pin';
+import { createPin, openAgain } from './support/pin';
 import { FANS, startStack, withStorage, type Stack } from './support/stack';
 
 const SECOND_FAN = 'amaka@demo.tivora.test';
@@ -29,20 +29,8 @@ async function fanAt(context: BrowserContext, email: string, path: string): Prom
   const page = await context.newPage();
   await withStorage(page, await stack.sessionOf(email));
   await page.goto(`${stack.appUrl}${path}`);
-  await page.getByText('Create your app PIN').waitFor();
-  await typePin(page, '482913');
-  await page.getByText('Type the PIN again').waitFor();
-  await typePin(page, '482913');
-  await page.getByText('Create your app PIN').waitFor({ state: 'detached' });
+  await createPin(page, '482913');
   return page;
-}
-
-/** Opens a path afresh: the app starts again and asks for its PIN. */
-async function openAgain(page: Page, path: string): Promise<void> {
-  await page.goto(`${stack.appUrl}${path}`);
-  await page.getByText(/^Welcome back/).waitFor();
-  await typePin(page, '482913');
-  await page.getByText(/^Welcome back/).waitFor({ state: 'detached' });
 }
 
 /** What stands with a card's action button: the button and the count beside it. */
@@ -102,7 +90,7 @@ test('a post with a photo, liked, answered and then blocked', async () => {
 
     // The first fan comes back to the post later (the app opened afresh, so nothing cached) and
     // sees the like and the comment, and replies.
-    await openAgain(a, postPath);
+    await openAgain(a, `${stack.appUrl}${postPath}`, '482913');
     await a.getByText('Top bins. Best goal this season.').filter({ visible: true }).waitFor();
     await beside(a, 'Like').getByText('1', { exact: true }).waitFor();
     await a.getByRole('button', { name: 'Reply', exact: true }).click();
@@ -116,7 +104,7 @@ test('a post with a photo, liked, answered and then blocked', async () => {
     await expectAccessible(b, 'the report sheet');
     await b.getByRole('button', { name: 'Block this fan' }).click();
     await b.getByText('Blocked. You won’t see their posts, comments or messages.').waitFor();
-    await openAgain(b, '/community/naija-football-talk?tab=posts');
+    await openAgain(b, `${stack.appUrl}/community/naija-football-talk?tab=posts`, '482913');
     await b.getByRole('button', { name: 'Post here' }).waitFor();
     await b.getByRole('button', { name: 'More options' }).filter({ visible: true }).first().waitFor();
     assert.equal(await b.getByText(BODY).filter({ visible: true }).count(), 0);

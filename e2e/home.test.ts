@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { expectAccessible } from './support/axe';
-import { typePin } from './support/pin';
+import { createPin } from './support/pin';
 import { FANS, startStack, withStorage, type Stack } from './support/stack';
 
 let stack: Stack;
@@ -57,11 +57,7 @@ test('a fan sees the home tab, then their settled points, rank and place on the 
     const page = await context.newPage();
     await withStorage(page, await stack.sessionOf(FANS.free));
     await page.goto(`${stack.appUrl}/home`);
-    await page.getByText('Create your app PIN').waitFor();
-    await typePin(page, PIN);
-    await page.getByText('Type the PIN again').waitFor();
-    await typePin(page, PIN);
-    await page.getByText('Create your app PIN').waitFor({ state: 'detached' });
+    await createPin(page, PIN);
 
     await page.getByText('View match details').waitFor();
     await page.getByText('Open contest').waitFor();

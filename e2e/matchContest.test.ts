@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './support/axe';
-import { typePin } from './support/pin';
+import { createPin, typePin } from './support/pin';
 import { FANS, startStack, withStorage, type Stack } from './support/stack';
 
 let stack: Stack;
@@ -57,11 +57,7 @@ test('a fan follows a live match, then saves two picks in its contest that survi
     await page.goto(`${stack.appUrl}/match/${live.id}`);
 
     // A first visit on this browser sets up the app lock before anything else.
-    await page.getByText('Create your app PIN').waitFor();
-    await typePin(page, PIN);
-    await page.getByText('Type the PIN again').waitFor();
-    await typePin(page, PIN);
-    await page.getByText('Create your app PIN').waitFor({ state: 'detached' });
+    await createPin(page, PIN);
 
     await page.getByText('2 – 1', { exact: true }).waitFor();
     await page.getByText('61’', { exact: true }).first().waitFor();

@@ -3,9 +3,9 @@
 // the fan accepts, paying on delivery, and the order reads confirmed.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './support/axe';
+import { createPin } from './support/pin';
 import { FANS, startStack, withStorage, type Stack } from './support/stack';
 
 let stack: Stack;
@@ -20,10 +20,6 @@ after(async () => {
 
 const sql = async (text: string, params: unknown[] = []) => (await stack.backend.ctx.db.query<Record<string, unknown>>(text, params)).rows;
 
-async function typePin(page: Page, pin: string) {
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
-}
-
 test('a fan orders a jersey, accepts the vendor’s quote and sees the order confirmed', async () => {
   // An empty cart and no saved address, so the road goes through adding one.
   const [{ id: fan }] = await sql('select id from auth.users where email = $1', [FANS.free]);
@@ -35,11 +31,7 @@ test('a fan orders a jersey, accepts the vendor’s quote and sees the order con
     const page = await context.newPage();
     await withStorage(page, await stack.sessionOf(FANS.free));
     await page.goto(`${stack.appUrl}/home`);
-    await page.getByText('Create your app PIN').waitFor();
-    await typePin(page, '482913');
-    await page.getByText('Type the PIN again').waitFor();
-    await typePin(page, '482913');
-    await page.getByText('Create your app PIN').waitFor({ state: 'detached' });
+    await createPin(page, '482913');
 
     await page.getByRole('tab', { name: 'Store' }).click();
     await page.waitForURL(`${stack.appUrl}/store`);

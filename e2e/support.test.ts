@@ -1,15 +1,13 @@
 // Help, search and the vendor application in the browser: a fan opens a support ticket and reads
 // support's reply; searches part of a name and finds a club, a community and a fan bearing it;
 // applies as a vendor with a PDF and photos chosen through the browser's file chooser.
-import { createClient } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { expectAccessible } from './support/axe';
-import { typePin } from './support/pin';
-import { FANS, startStack, withStorage, type Stack } from './support/stack';
+import { signedInAt } from './support/pin';
+import { FANS, startStack, type Stack } from './support/stack';
 
 let stack: Stack;
 
@@ -23,25 +21,8 @@ after(async () => {
 
 const PIN = '482913';
 
-/** A fan's browser, signed in and past the first app-PIN setup, at a path of the app. */
-async function signedIn(email: string, path: string): Promise<Page> {
-  const context = await stack.newContext();
-  const page = await context.newPage();
-  await withStorage(page, await stack.sessionOf(email));
-  await page.goto(`${stack.appUrl}${path}`);
-  await page.getByText('Create your app PIN').waitFor();
-  await typePin(page, PIN);
-  await page.getByText('Type the PIN again').waitFor();
-  await typePin(page, PIN);
-  await page.getByText('Create your app PIN').waitFor({ state: 'detached' });
-  return page;
-}
-
-const admin = () =>
-  createClient(stack.backend.url, stack.backend.serviceRoleKey, {
-    realtime: { transport: WebSocket as never },
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
+const signedIn = (email: string, path: string) => signedInAt(stack, email, path, PIN);
+const admin = () => stack.admin();
 
 test('a fan opens a support ticket and sees support’s reply', async () => {
   const page = await signedIn(FANS.free, '/support');

@@ -5,7 +5,7 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Feather from '@expo/vector-icons/Feather';
 import { a11y, decorative } from './a11y';
-import { colors, faces, sizes } from './theme';
+import { colors, faces, radii, sizes } from './theme';
 
 /** The 36 states and the capital territory in alphabetical order, then a choice for fans abroad. */
 export const NIGERIAN_STATES: readonly string[] = [
@@ -48,6 +48,48 @@ export function SearchBox({
         autoCorrect={false}
         style={styles.searchInput}
       />
+    </View>
+  );
+}
+
+/**
+ * The outlined search field at the top of a screen (clubs, search): a magnifier, one line of text
+ * sent with the keyboard's search key, and, when `onClear` is given, a clear button once typed.
+ */
+export function SearchField({
+  value,
+  onChangeText,
+  placeholder,
+  label,
+  autoFocus = false,
+  onClear,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  label: string;
+  autoFocus?: boolean;
+  onClear?: () => void;
+}) {
+  return (
+    <View style={styles.field}>
+      <Feather {...decorative} name="search" size={16} color={colors.muted} />
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={colors.muted}
+        accessibilityLabel={label}
+        autoFocus={autoFocus}
+        autoCorrect={false}
+        returnKeyType="search"
+        style={styles.searchInput}
+      />
+      {onClear && value ? (
+        <Pressable onPress={onClear} hitSlop={10} {...a11y('button', { label: 'Clear search' })}>
+          <Feather name="x-circle" size={16} color={colors.muted} {...decorative} />
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -126,6 +168,17 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: SEARCH_BG,
     gap: 8,
+  },
+  field: {
+    height: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.surface,
   },
   searchInput: { flex: 1, fontFamily: faces.body, fontSize: sizes.body, color: colors.ink, padding: 0 },
   row: {

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { withStorage, type Stack } from './stack';
+
 /** Types a PIN on the lock layer's keypad, one digit key at a time. */
 export async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
@@ -20,4 +22,13 @@ export async function openAgain(page: Page, url: string, pin: string): Promise<v
   await page.getByText(/^Welcome back/).waitFor();
   await typePin(page, pin);
   await page.getByText(/^Welcome back/).waitFor({ state: 'detached' });
+}
+
+/** A fan's browser, signed in and past the first app-PIN setup, at a path of the app. */
+export async function signedInAt(stack: Stack, email: string, path: string, pin: string): Promise<Page> {
+  const page = await (await stack.newContext()).newPage();
+  await withStorage(page, await stack.sessionOf(email));
+  await page.goto(`${stack.appUrl}${path}`);
+  await createPin(page, pin);
+  return page;
 }

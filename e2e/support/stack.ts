@@ -4,7 +4,7 @@
 // The web export carries its backend address and key from build time, so scripts/e2e.mjs builds it
 // once for a fixed port and signing secret (E2E_BACKEND_PORT, E2E_JWT_SECRET, E2E_WEB_DIR) and
 // each test file starts its own backend on that port with that secret, one file at a time.
-import { createClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -103,6 +103,8 @@ export type Stack = {
   newContext(): Promise<BrowserContext>;
   /** The browser storage entries the app's client keeps for a fan signed in with their password. */
   sessionOf(email: string): Promise<Record<string, string>>;
+  /** A service-role client of the stack's backend, to set up and inspect rows. */
+  admin(): SupabaseClient;
   stop(): Promise<void>;
 };
 
@@ -166,6 +168,11 @@ export async function startStack(options: StackOptions = settingsFromEnv()): Pro
       if (error) throw error;
       return Object.fromEntries(kept);
     },
+    admin: () =>
+      createClient(backend.url, backend.serviceRoleKey, {
+        realtime: { transport: WebSocket as never },
+        auth: { persistSession: false, autoRefreshToken: false },
+      }),
     async stop() {
       await browser.close().catch(() => undefined);
       await web.close();

@@ -5,7 +5,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { friendlyError } from '@/core/errors';
@@ -14,7 +14,8 @@ import { supabase } from '@/core/supabase';
 import { a11y, decorative } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
 import { Crest, Header, Notice } from '@/ui/kit';
-import { colors, faces, radii, sizes, WHITE } from '@/ui/theme';
+import { SearchField } from '@/ui/pickers';
+import { colors, faces, sizes, WHITE } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
 
 import { ChipStrip } from '../ChipStrip';
@@ -120,31 +121,7 @@ export function Clubs() {
     <SafeAreaView edges={['top', 'bottom']} style={{ flex: 1, backgroundColor: colors.bg }}>
       <Header title="My clubs" subtitle={`${selection.ids.length} followed · tap the star for your number one`} />
       <View style={{ paddingHorizontal: 16, gap: 12, paddingBottom: 8 }}>
-        <View
-          style={{
-            height: 44,
-            flexDirection: 'row',
-            alignItems: 'center',
-            gap: 8,
-            paddingHorizontal: 12,
-            borderRadius: radii.md,
-            borderWidth: 1,
-            borderColor: colors.line,
-            backgroundColor: colors.surface,
-          }}
-        >
-          <Feather {...decorative} name="search" size={16} color={colors.muted} />
-          <TextInput
-            value={search}
-            onChangeText={setSearch}
-            placeholder="Search clubs"
-            placeholderTextColor={colors.muted}
-            accessibilityLabel="Search clubs"
-            autoCorrect={false}
-            returnKeyType="search"
-            style={{ flex: 1, fontFamily: faces.body, fontSize: sizes.body, color: colors.ink, padding: 0 }}
-          />
-        </View>
+        <SearchField value={search} onChangeText={setSearch} placeholder="Search clubs" label="Search clubs" />
         <ChipStrip chips={chips} />
       </View>
       <FlatList

@@ -70,9 +70,9 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-type Spec = Record<string, unknown>;
+type Fields = Record<string, unknown>;
 
-async function match(spec: Spec = {}, events: Spec[] = []): Promise<string> {
+async function match(fields: Fields = {}, events: Fields[] = []): Promise<string> {
   const [row] = await must(
     backend.admin
       .from('fixtures')
@@ -85,7 +85,7 @@ async function match(spec: Spec = {}, events: Spec[] = []): Promise<string> {
         away_club_id: clubs[1],
         competition_id: competition,
         round: 'Matchday 6',
-        ...spec,
+        ...fields,
       })
       .select('id'),
   );
