@@ -95,6 +95,34 @@ export async function loadProfileAndTier(userId: string): Promise<Loaded> {
   return { profile, tier, error, profileFailed: Boolean(profileReply.error), tierFailed: Boolean(tierReply.error) };
 }
 
+// The stored session's profile and tier, read before the first screen renders (see
+// `preloadSession`) and handed to the provider's first load for that user.
+let preloaded: { userId: string; loaded: Promise<Loaded> } | null = null;
+let preloadStarted = false;
+
+/**
+ * Starts reading the stored session, and its user's profile and tier, at once rather than after
+ * the first render, so the reads travel while the app draws. Once per app start; the provider
+ * takes the result over on its first load, and reads again for any later one.
+ */
+export function preloadSession(): void {
+  if (preloadStarted || !isBackendConfigured) return;
+  preloadStarted = true;
+  supabase.auth.getSession().then(
+    ({ data }) => {
+      const userId = data.session?.user?.id;
+      if (userId) preloaded = { userId, loaded: loadProfileAndTier(userId) };
+    },
+    () => undefined,
+  );
+}
+
+function takePreloaded(userId: string): Promise<Loaded> | null {
+  const taken = preloaded?.userId === userId ? preloaded.loaded : null;
+  preloaded = null;
+  return taken;
+}
+
 type Core = {
   session: Session | null;
   profile: Profile | null;
@@ -139,7 +167,7 @@ export default function AuthProvider({ children }: { children: ReactNode }) {
     async (userId: string) => {
       let pending = inFlight.current.get(userId);
       if (!pending) {
-        pending = loadProfileAndTier(userId).finally(() => inFlight.current.delete(userId));
+        pending = (takePreloaded(userId) ?? loadProfileAndTier(userId)).finally(() => inFlight.current.delete(userId));
         inFlight.current.set(userId, pending);
         if (currentUser.current === userId) update({ profileError: null });
       }

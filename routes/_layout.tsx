@@ -15,14 +15,15 @@ import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthProvider } from '@/core/auth';
+import { AuthProvider, preloadSession } from '@/core/auth';
 import { pushPlatform } from '@/core/push';
 import { PushListeners } from '@/core/pushListeners';
 import { queryClient } from '@/core/queryClient';
 import { AppLockProvider } from '@/security/AppLock';
+import { GestureRoot } from '@/ui/GestureRoot';
+import { prefetchLazyScreens } from '@/ui/lazyScreen';
 import { colors } from '@/ui/theme';
 import { ToastProvider } from '@/ui/Toast';
 
@@ -53,12 +54,27 @@ try {
   // No push on this phone.
 }
 
+// The stored session's profile and tier are on their way while the first frame renders.
+preloadSession();
+
 // On the web there is no splash to hold: the screen draws at once in the browser's faces and
 // takes each of ours as it arrives, rather than staying blank while nine files load.
 const ON_WEB = process.env.EXPO_OS === 'web';
 const SOURCES: Record<string, FontSource> = ON_WEB
   ? Object.fromEntries(Object.entries(FACES).map(([name, uri]) => [name, { uri, display: FontDisplay.SWAP }]))
   : FACES;
+
+// The web build keeps the other screens in files of their own, out of the first screen's way
+// (see `lazyScreen`); a few seconds in, the route files are read and those files fetched while
+// the browser is idle, so opening a screen later does not wait for the network.
+const PREFETCH_AFTER_MS = 3000;
+if (ON_WEB) {
+  setTimeout(() => {
+    const { ctx } = require('expo-router/_ctx') as { ctx: { keys(): string[]; (key: string): unknown } };
+    for (const key of ctx.keys()) ctx(key);
+    prefetchLazyScreens();
+  }, PREFETCH_AFTER_MS);
+}
 
 export default function RootLayout() {
   const [loaded, failed] = useFonts(SOURCES);
@@ -78,7 +94,7 @@ export default function RootLayout() {
   if (!ready) return null;
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
           <AuthProvider>
@@ -98,6 +114,6 @@ export default function RootLayout() {
           </AuthProvider>
         </QueryClientProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -1,3 +1,7 @@
-import { AddressForm } from '@/shop/AddressScreens';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default AddressForm;
+export default lazyScreen(
+  () => import('@/shop/AddressScreens'),
+  'AddressForm',
+  process.env.EXPO_OS !== 'web' && require('@/shop/AddressScreens'),
+);

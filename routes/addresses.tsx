@@ -1,3 +1,7 @@
-import { Addresses } from '@/shop/AddressScreens';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default Addresses;
+export default lazyScreen(
+  () => import('@/shop/AddressScreens'),
+  'Addresses',
+  process.env.EXPO_OS !== 'web' && require('@/shop/AddressScreens'),
+);

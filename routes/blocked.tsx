@@ -1,3 +1,7 @@
-import { Blocked } from '@/account/Blocked';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default Blocked;
+export default lazyScreen(
+  () => import('@/account/Blocked'),
+  'Blocked',
+  process.env.EXPO_OS !== 'web' && require('@/account/Blocked'),
+);

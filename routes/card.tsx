@@ -1,3 +1,7 @@
-import { CardScreen } from '@/membership/CardScreen';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default CardScreen;
+export default lazyScreen(
+  () => import('@/membership/CardScreen'),
+  'CardScreen',
+  process.env.EXPO_OS !== 'web' && require('@/membership/CardScreen'),
+);

@@ -1,3 +1,7 @@
-import { Cart } from '@/shop/CartScreen';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default Cart;
+export default lazyScreen(
+  () => import('@/shop/CartScreen'),
+  'Cart',
+  process.env.EXPO_OS !== 'web' && require('@/shop/CartScreen'),
+);

@@ -1,3 +1,7 @@
-import { Checkout } from '@/shop/CheckoutScreen';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default Checkout;
+export default lazyScreen(
+  () => import('@/shop/CheckoutScreen'),
+  'Checkout',
+  process.env.EXPO_OS !== 'web' && require('@/shop/CheckoutScreen'),
+);

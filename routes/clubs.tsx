@@ -1,3 +1,7 @@
-import { Clubs } from '@/football/clubs/Clubs';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default Clubs;
+export default lazyScreen(
+  () => import('@/football/clubs/Clubs'),
+  'Clubs',
+  process.env.EXPO_OS !== 'web' && require('@/football/clubs/Clubs'),
+);

@@ -1,3 +1,7 @@
-import { EditProfile } from '@/account/EditProfile';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default EditProfile;
+export default lazyScreen(
+  () => import('@/account/EditProfile'),
+  'EditProfile',
+  process.env.EXPO_OS !== 'web' && require('@/account/EditProfile'),
+);

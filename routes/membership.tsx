@@ -1,3 +1,7 @@
-import { Membership } from '@/membership/MembershipScreen';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default Membership;
+export default lazyScreen(
+  () => import('@/membership/MembershipScreen'),
+  'Membership',
+  process.env.EXPO_OS !== 'web' && require('@/membership/MembershipScreen'),
+);

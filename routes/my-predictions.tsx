@@ -1,3 +1,7 @@
-import { History } from '@/football/predictions/History';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default History;
+export default lazyScreen(
+  () => import('@/football/predictions/History'),
+  'History',
+  process.env.EXPO_OS !== 'web' && require('@/football/predictions/History'),
+);

@@ -1,3 +1,7 @@
-import { NewPost } from '@/social/NewPost';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default NewPost;
+export default lazyScreen(
+  () => import('@/social/NewPost'),
+  'NewPost',
+  process.env.EXPO_OS !== 'web' && require('@/social/NewPost'),
+);

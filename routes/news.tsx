@@ -1,3 +1,7 @@
-import { News } from '@/football/news/News';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default News;
+export default lazyScreen(
+  () => import('@/football/news/News'),
+  'News',
+  process.env.EXPO_OS !== 'web' && require('@/football/news/News'),
+);

@@ -1,3 +1,7 @@
-import { Notifications } from '@/account/Notifications';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default Notifications;
+export default lazyScreen(
+  () => import('@/account/Notifications'),
+  'Notifications',
+  process.env.EXPO_OS !== 'web' && require('@/account/Notifications'),
+);

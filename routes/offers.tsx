@@ -1,3 +1,7 @@
-import { Offers } from '@/membership/OffersScreen';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default Offers;
+export default lazyScreen(
+  () => import('@/membership/OffersScreen'),
+  'Offers',
+  process.env.EXPO_OS !== 'web' && require('@/membership/OffersScreen'),
+);

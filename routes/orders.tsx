@@ -1,3 +1,7 @@
-import { Orders } from '@/shop/OrdersScreen';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default Orders;
+export default lazyScreen(
+  () => import('@/shop/OrdersScreen'),
+  'Orders',
+  process.env.EXPO_OS !== 'web' && require('@/shop/OrdersScreen'),
+);

@@ -1,3 +1,7 @@
-import { Payments } from '@/membership/PaymentsScreen';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default Payments;
+export default lazyScreen(
+  () => import('@/membership/PaymentsScreen'),
+  'Payments',
+  process.env.EXPO_OS !== 'web' && require('@/membership/PaymentsScreen'),
+);

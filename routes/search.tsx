@@ -1,3 +1,7 @@
-import { Search } from '@/account/Search';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default Search;
+export default lazyScreen(
+  () => import('@/account/Search'),
+  'Search',
+  process.env.EXPO_OS !== 'web' && require('@/account/Search'),
+);

@@ -1,3 +1,7 @@
-import { VendorApply } from '@/shop/vendor/VendorApply';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default VendorApply;
+export default lazyScreen(
+  () => import('@/shop/vendor/VendorApply'),
+  'VendorApply',
+  process.env.EXPO_OS !== 'web' && require('@/shop/vendor/VendorApply'),
+);

@@ -1,3 +1,7 @@
-import { Community } from '@/social/CommunityTab';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default Community;
+export default lazyScreen(
+  () => import('@/social/CommunityTab'),
+  'Community',
+  process.env.EXPO_OS !== 'web' && require('@/social/CommunityTab'),
+);

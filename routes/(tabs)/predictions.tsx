@@ -1,3 +1,7 @@
-import { PredictionsTab } from '@/football/predictions/PredictionsTab';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default PredictionsTab;
+export default lazyScreen(
+  () => import('@/football/predictions/PredictionsTab'),
+  'PredictionsTab',
+  process.env.EXPO_OS !== 'web' && require('@/football/predictions/PredictionsTab'),
+);

@@ -1,3 +1,7 @@
-import { Store } from '@/shop/StoreScreen';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default Store;
+export default lazyScreen(
+  () => import('@/shop/StoreScreen'),
+  'Store',
+  process.env.EXPO_OS !== 'web' && require('@/shop/StoreScreen'),
+);

@@ -1,3 +1,7 @@
-import { CommunityScreen } from '@/social/CommunityScreen';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default CommunityScreen;
+export default lazyScreen(
+  () => import('@/social/CommunityScreen'),
+  'CommunityScreen',
+  process.env.EXPO_OS !== 'web' && require('@/social/CommunityScreen'),
+);

@@ -1,6 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { ContestScreen } from '@/football/contest/ContestScreen';
+import { lazyScreen } from '@/ui/lazyScreen';
+
+const ContestScreen = lazyScreen(
+  () => import('@/football/contest/ContestScreen'),
+  'ContestScreen',
+  process.env.EXPO_OS !== 'web' && require('@/football/contest/ContestScreen'),
+);
 
 export default function ContestRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,3 +1,7 @@
-import { FanProfile } from '@/social/FanProfile';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default FanProfile;
+export default lazyScreen(
+  () => import('@/social/FanProfile'),
+  'FanProfile',
+  process.env.EXPO_OS !== 'web' && require('@/social/FanProfile'),
+);

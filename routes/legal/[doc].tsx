@@ -1,6 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { LegalDoc } from '@/account/LegalDoc';
+import { lazyScreen } from '@/ui/lazyScreen';
+
+const LegalDoc = lazyScreen(
+  () => import('@/account/LegalDoc'),
+  'LegalDoc',
+  process.env.EXPO_OS !== 'web' && require('@/account/LegalDoc'),
+);
 
 export default function LegalRoute() {
   const { doc } = useLocalSearchParams<{ doc?: string | string[] }>();

@@ -1,3 +1,7 @@
-import { ListingScreen } from '@/shop/ListingScreen';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default ListingScreen;
+export default lazyScreen(
+  () => import('@/shop/ListingScreen'),
+  'ListingScreen',
+  process.env.EXPO_OS !== 'web' && require('@/shop/ListingScreen'),
+);

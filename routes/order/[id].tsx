@@ -1,3 +1,7 @@
-import { OrderScreen } from '@/shop/OrderScreen';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default OrderScreen;
+export default lazyScreen(
+  () => import('@/shop/OrderScreen'),
+  'OrderScreen',
+  process.env.EXPO_OS !== 'web' && require('@/shop/OrderScreen'),
+);

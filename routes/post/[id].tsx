@@ -1,3 +1,7 @@
-import { PostScreen } from '@/social/PostScreen';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default PostScreen;
+export default lazyScreen(
+  () => import('@/social/PostScreen'),
+  'PostScreen',
+  process.env.EXPO_OS !== 'web' && require('@/social/PostScreen'),
+);

@@ -1,3 +1,7 @@
-import { TicketThread } from '@/account/TicketThread';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default TicketThread;
+export default lazyScreen(
+  () => import('@/account/TicketThread'),
+  'TicketThread',
+  process.env.EXPO_OS !== 'web' && require('@/account/TicketThread'),
+);

@@ -1,3 +1,7 @@
-import { SupportCentre } from '@/account/SupportCentre';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default SupportCentre;
+export default lazyScreen(
+  () => import('@/account/SupportCentre'),
+  'SupportCentre',
+  process.env.EXPO_OS !== 'web' && require('@/account/SupportCentre'),
+);

@@ -1,3 +1,7 @@
-import { NewTicket } from '@/account/NewTicket';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default NewTicket;
+export default lazyScreen(
+  () => import('@/account/NewTicket'),
+  'NewTicket',
+  process.env.EXPO_OS !== 'web' && require('@/account/NewTicket'),
+);

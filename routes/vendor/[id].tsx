@@ -1,3 +1,7 @@
-import { Vendor } from '@/shop/VendorScreen';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default Vendor;
+export default lazyScreen(
+  () => import('@/shop/VendorScreen'),
+  'Vendor',
+  process.env.EXPO_OS !== 'web' && require('@/shop/VendorScreen'),
+);

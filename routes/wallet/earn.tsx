@@ -1,3 +1,7 @@
-import { Earn } from '@/membership/wallet';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default Earn;
+export default lazyScreen(
+  () => import('@/membership/wallet'),
+  'Earn',
+  process.env.EXPO_OS !== 'web' && require('@/membership/wallet'),
+);

@@ -1,3 +1,7 @@
-import { History } from '@/membership/wallet';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default History;
+export default lazyScreen(
+  () => import('@/membership/wallet'),
+  'History',
+  process.env.EXPO_OS !== 'web' && require('@/membership/wallet'),
+);

@@ -1,3 +1,7 @@
-import { WalletHome } from '@/membership/wallet';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default WalletHome;
+export default lazyScreen(
+  () => import('@/membership/wallet'),
+  'WalletHome',
+  process.env.EXPO_OS !== 'web' && require('@/membership/wallet'),
+);

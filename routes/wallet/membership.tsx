@@ -1,3 +1,7 @@
-import { MyMembership } from '@/membership/wallet';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default MyMembership;
+export default lazyScreen(
+  () => import('@/membership/wallet'),
+  'MyMembership',
+  process.env.EXPO_OS !== 'web' && require('@/membership/wallet'),
+);

@@ -1,3 +1,7 @@
-import { PointsRewards } from '@/membership/wallet';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default PointsRewards;
+export default lazyScreen(
+  () => import('@/membership/wallet'),
+  'PointsRewards',
+  process.env.EXPO_OS !== 'web' && require('@/membership/wallet'),
+);

@@ -1,3 +1,7 @@
-import { Redeem } from '@/membership/wallet';
+import { lazyScreen } from '@/ui/lazyScreen';
 
-export default Redeem;
+export default lazyScreen(
+  () => import('@/membership/wallet'),
+  'Redeem',
+  process.env.EXPO_OS !== 'web' && require('@/membership/wallet'),
+);
