@@ -73,6 +73,17 @@ function holdRequests(match: (url: string) => boolean) {
   };
 }
 
+/** Counts the requests whose address contains each of `parts`. */
+function countRequests(parts: string[]) {
+  const original = globalThis.fetch;
+  const counts: Record<string, number> = Object.fromEntries(parts.map((part) => [part, 0]));
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    for (const part of parts) if (String(input).includes(part)) counts[part] += 1;
+    return original(input, init);
+  }) as typeof fetch;
+  return { counts, stop: () => (globalThis.fetch = original) };
+}
+
 const pushTokensOf = (userId: string) =>
   backend.sql<{ token: string; platform: string }>('select token, platform from public.push_tokens where user_id = $1', [userId]);
 
@@ -132,6 +143,34 @@ describe('start-up', () => {
         [JSON.stringify(row)],
       );
     }
+  });
+});
+
+describe('reads begun as the app starts', () => {
+  it('the provider takes over the stored session’s profile and tier reads: one of each, and their result', async () => {
+    const userId = await app.signIn(FANS.elite, backend.password);
+    const seen = countRequests(['/rest/v1/profiles', '/rpc/user_tier']);
+    try {
+      app.auth.preloadSession();
+      await until(() => seen.counts['/rest/v1/profiles'] === 1);
+      const auth = mountAuth();
+      await until(() => !auth.now().loading);
+      expect(auth.now()).toMatchObject({ tier: 'elite', profile: { id: userId } });
+      expect(seen.counts).toEqual({ '/rest/v1/profiles': 1, '/rpc/user_tier': 1 });
+    } finally {
+      seen.stop();
+    }
+  });
+
+  it('reads begun for a user who then signed out never stand in for the next one', async () => {
+    await app.signIn(FANS.elite, backend.password);
+    app.auth.preloadSession();
+    await app.signOutQuietly();
+    const userId = await app.signIn(FANS.premium, backend.password);
+    const auth = mountAuth();
+    await until(() => !auth.now().loading);
+    expect(auth.now()).toMatchObject({ tier: 'premium', profile: { id: userId } });
+    expect(auth.seen.every((state) => state.profile === null || state.profile.id === userId)).toBe(true);
   });
 });
 

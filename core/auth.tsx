@@ -95,32 +95,32 @@ export async function loadProfileAndTier(userId: string): Promise<Loaded> {
   return { profile, tier, error, profileFailed: Boolean(profileReply.error), tierFailed: Boolean(tierReply.error) };
 }
 
-// The stored session's profile and tier, read before the first screen renders (see
-// `preloadSession`) and handed to the provider's first load for that user.
-let preloaded: { userId: string; loaded: Promise<Loaded> } | null = null;
-let preloadStarted = false;
+// The stored session's user and the reads of their profile and tier, begun before the first
+// screen renders (see `preloadSession`); the provider's next load takes them over.
+let preloaded: Promise<{ userId: string; loaded: Promise<Loaded> } | null> | null = null;
 
 /**
  * Starts reading the stored session, and its user's profile and tier, at once rather than after
- * the first render, so the reads travel while the app draws. Once per app start; the provider
- * takes the result over on its first load, and reads again for any later one.
+ * the first render, so the reads travel while the app draws (the root layout calls it as the app
+ * starts). The provider's next load uses them if they are for the user it loads for.
  */
 export function preloadSession(): void {
-  if (preloadStarted || !isBackendConfigured) return;
-  preloadStarted = true;
-  supabase.auth.getSession().then(
+  if (!isBackendConfigured) return;
+  preloaded = supabase.auth.getSession().then(
     ({ data }) => {
       const userId = data.session?.user?.id;
-      if (userId) preloaded = { userId, loaded: loadProfileAndTier(userId) };
+      return userId ? { userId, loaded: loadProfileAndTier(userId) } : null;
     },
-    () => undefined,
+    () => null,
   );
 }
 
-function takePreloaded(userId: string): Promise<Loaded> | null {
-  const taken = preloaded?.userId === userId ? preloaded.loaded : null;
+/** The profile and tier of `userId`: the reads begun at start if they are this user's, else new ones. */
+function loadOrTakePreloaded(userId: string): Promise<Loaded> {
+  const early = preloaded;
   preloaded = null;
-  return taken;
+  if (!early) return loadProfileAndTier(userId);
+  return early.then((begun) => (begun?.userId === userId ? begun.loaded : loadProfileAndTier(userId)));
 }
 
 type Core = {
@@ -167,7 +167,7 @@ export default function AuthProvider({ children }: { children: ReactNode }) {
     async (userId: string) => {
       let pending = inFlight.current.get(userId);
       if (!pending) {
-        pending = (takePreloaded(userId) ?? loadProfileAndTier(userId)).finally(() => inFlight.current.delete(userId));
+        pending = loadOrTakePreloaded(userId).finally(() => inFlight.current.delete(userId));
         inFlight.current.set(userId, pending);
         if (currentUser.current === userId) update({ profileError: null });
       }
