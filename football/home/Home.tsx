@@ -4,8 +4,8 @@
 import Feather from '@expo/vector-icons/Feather';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
-import { useState, type ComponentProps } from 'react';
-import { Image, Pressable, ScrollView, Text, View } from 'react-native';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Image, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useAuth } from '@/core/auth';
 import { dayMonthYear, naira, tierRank } from '@/core/format';
@@ -87,6 +87,16 @@ export function Home() {
   const userId = session?.user?.id ?? null;
   // Fixed at first drawing, so the window keys stay put while the tab stays mounted.
   const [instants] = useState(() => homeInstants(Date.now()));
+
+  // The sections from "Your clubs" down rise in later than the top of the tab anyway (each Rise
+  // waits longer than the last), so on the web, where the first frame is the slowest to come,
+  // they mount a frame later and the top of the tab shows sooner.
+  const [lower, setLower] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (lower) return;
+    const frame = requestAnimationFrame(() => setLower(true));
+    return () => cancelAnimationFrame(frame);
+  }, [lower]);
 
   const myClubs = useMyClubs();
   const clubs = myClubs.data ?? [];
@@ -230,127 +240,131 @@ export function Home() {
           </View>
         </Rise>
 
-        <Rise index={3}>
-          <SectionHead icon="shield" title="Your clubs" action="See all" onAction={() => router.push('/clubs')} />
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 10 }}>
-            {clubs.map((club) => (
-              <Pressable
-                key={club.id}
-                onPress={() => router.push(`/club/${club.id}`)}
-                accessibilityRole="link"
-                style={{ width: 76, alignItems: 'center', paddingVertical: 10, borderRadius: radii.md, backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.line }}
-              >
-                <Crest uri={club.crest_url} name={club.name} size={40} />
-                <Text numberOfLines={1} style={{ marginTop: 6, fontSize: sizes.micro, fontFamily: faces.bodySemi, color: colors.ink }}>
-                  {club.short_name || club.name}
-                </Text>
-              </Pressable>
-            ))}
-            <Pressable
-              onPress={() => router.push('/clubs')}
-              accessibilityRole="button"
-              style={{ width: 76, alignItems: 'center', justifyContent: 'center', paddingVertical: 10, borderRadius: radii.md, borderWidth: 1, borderStyle: 'dashed', borderColor: colors.pitch }}
-            >
-              <Feather {...decorative} name="plus" size={20} color={colors.pitch} />
-              <Text style={{ marginTop: 6, fontSize: sizes.micro, fontFamily: faces.bodySemi, color: colors.pitch }}>Add club</Text>
-            </Pressable>
-          </ScrollView>
-        </Rise>
+        {lower ? (
+          <>
+            <Rise index={3}>
+              <SectionHead icon="shield" title="Your clubs" action="See all" onAction={() => router.push('/clubs')} />
+              <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 10 }}>
+                {clubs.map((club) => (
+                  <Pressable
+                    key={club.id}
+                    onPress={() => router.push(`/club/${club.id}`)}
+                    accessibilityRole="link"
+                    style={{ width: 76, alignItems: 'center', paddingVertical: 10, borderRadius: radii.md, backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.line }}
+                  >
+                    <Crest uri={club.crest_url} name={club.name} size={40} />
+                    <Text numberOfLines={1} style={{ marginTop: 6, fontSize: sizes.micro, fontFamily: faces.bodySemi, color: colors.ink }}>
+                      {club.short_name || club.name}
+                    </Text>
+                  </Pressable>
+                ))}
+                <Pressable
+                  onPress={() => router.push('/clubs')}
+                  accessibilityRole="button"
+                  style={{ width: 76, alignItems: 'center', justifyContent: 'center', paddingVertical: 10, borderRadius: radii.md, borderWidth: 1, borderStyle: 'dashed', borderColor: colors.pitch }}
+                >
+                  <Feather {...decorative} name="plus" size={20} color={colors.pitch} />
+                  <Text style={{ marginTop: 6, fontSize: sizes.micro, fontFamily: faces.bodySemi, color: colors.pitch }}>Add club</Text>
+                </Pressable>
+              </ScrollView>
+            </Rise>
 
-        <Rise index={4}>
-          <Pressy onPress={() => router.navigate('/store')} accessibilityRole="link" style={{ marginTop: 24, borderRadius: 20, overflow: 'hidden' }}>
-            <GreenBg pitch photo radius={20} />
-            <View style={{ flexDirection: 'row', alignItems: 'center', padding: 18, minHeight: 150 }}>
-              <View style={{ flex: 1 }}>
-                <Text style={{ fontSize: sizes.h3, fontFamily: faces.headingX, color: WHITE }}>Tivora</Text>
-                <Text style={{ fontSize: sizes.h2, fontFamily: faces.headingX, color: WHITE, letterSpacing: 2 }}>STORE</Text>
-                <Text style={{ marginTop: 4, fontSize: sizes.caption, fontFamily: faces.body, color: WHITE }}>...Shop. Support. Enjoy Football.</Text>
-                <View style={{ flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 2, marginTop: 12, paddingHorizontal: 12, paddingVertical: 6, borderRadius: radii.pill, backgroundColor: '#FFD43B' }}>
-                  <Text style={{ fontSize: sizes.caption, fontFamily: faces.bodyBold, color: colors.ink }}>Shop now</Text>
-                  <Feather {...decorative} name="chevron-right" size={14} color={colors.ink} />
-                </View>
-              </View>
-              {promo ? (
-                <View style={{ padding: 4, backgroundColor: WHITE, borderRadius: 10, transform: [{ rotate: '4deg' }] }}>
-                  <Image testID="promo-picture" source={{ uri: cover(promo) as string }} resizeMode="cover" alt="" style={{ width: 118, height: 128, borderRadius: 8 }} />
-                </View>
-              ) : null}
-            </View>
-          </Pressy>
-        </Rise>
-
-        <Rise index={5}>
-          <SectionHead icon="volume-2" title="Latest news" action="See all" onAction={() => router.push('/news')} />
-          {news.isPending ? (
-            <Skeleton h={180} />
-          ) : stories.length ? (
-            <View style={{ gap: 10 }}>
-              {stories.map((story) => (
-                <Card key={story.id} onPress={() => router.push(`/article/${story.id}`)}>
-                  <View style={{ flexDirection: 'row', gap: 12, padding: 10 }}>
-                    {story.cover_url ? (
-                      <Entrance duration={200}>
-                        <Image source={{ uri: story.cover_url }} resizeMode="cover" alt="" style={{ width: 112, height: 78, borderRadius: radii.md }} />
-                      </Entrance>
-                    ) : (
-                      <View style={{ width: 112, height: 78, borderRadius: radii.md, backgroundColor: colors.pitchSoft, alignItems: 'center', justifyContent: 'center' }}>
-                        <Feather {...decorative} name="file-text" size={22} color={colors.pitch} />
-                      </View>
-                    )}
-                    <View style={{ flex: 1 }}>
-                      <Text numberOfLines={2} style={{ fontSize: sizes.body, fontFamily: faces.bodySemi, color: colors.ink }}>
-                        {story.title}
-                      </Text>
-                      {story.summary ? (
-                        <Text numberOfLines={1} style={[small, { marginTop: 2 }]}>
-                          {story.summary}
-                        </Text>
-                      ) : null}
-                      {story.published_at ? (
-                        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 }}>
-                          <Feather {...decorative} name="calendar" size={11} color={colors.muted} />
-                          <Text style={{ fontSize: sizes.micro, fontFamily: faces.body, color: colors.muted }}>{dayMonthYear(story.published_at)}</Text>
-                        </View>
-                      ) : null}
+            <Rise index={4}>
+              <Pressy onPress={() => router.navigate('/store')} accessibilityRole="link" style={{ marginTop: 24, borderRadius: 20, overflow: 'hidden' }}>
+                <GreenBg pitch photo radius={20} />
+                <View style={{ flexDirection: 'row', alignItems: 'center', padding: 18, minHeight: 150 }}>
+                  <View style={{ flex: 1 }}>
+                    <Text style={{ fontSize: sizes.h3, fontFamily: faces.headingX, color: WHITE }}>Tivora</Text>
+                    <Text style={{ fontSize: sizes.h2, fontFamily: faces.headingX, color: WHITE, letterSpacing: 2 }}>STORE</Text>
+                    <Text style={{ marginTop: 4, fontSize: sizes.caption, fontFamily: faces.body, color: WHITE }}>...Shop. Support. Enjoy Football.</Text>
+                    <View style={{ flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 2, marginTop: 12, paddingHorizontal: 12, paddingVertical: 6, borderRadius: radii.pill, backgroundColor: '#FFD43B' }}>
+                      <Text style={{ fontSize: sizes.caption, fontFamily: faces.bodyBold, color: colors.ink }}>Shop now</Text>
+                      <Feather {...decorative} name="chevron-right" size={14} color={colors.ink} />
                     </View>
                   </View>
+                  {promo ? (
+                    <View style={{ padding: 4, backgroundColor: WHITE, borderRadius: 10, transform: [{ rotate: '4deg' }] }}>
+                      <Image testID="promo-picture" source={{ uri: cover(promo) as string }} resizeMode="cover" alt="" style={{ width: 118, height: 128, borderRadius: 8 }} />
+                    </View>
+                  ) : null}
+                </View>
+              </Pressy>
+            </Rise>
+
+            <Rise index={5}>
+              <SectionHead icon="volume-2" title="Latest news" action="See all" onAction={() => router.push('/news')} />
+              {news.isPending ? (
+                <Skeleton h={180} />
+              ) : stories.length ? (
+                <View style={{ gap: 10 }}>
+                  {stories.map((story) => (
+                    <Card key={story.id} onPress={() => router.push(`/article/${story.id}`)}>
+                      <View style={{ flexDirection: 'row', gap: 12, padding: 10 }}>
+                        {story.cover_url ? (
+                          <Entrance duration={200}>
+                            <Image source={{ uri: story.cover_url }} resizeMode="cover" alt="" style={{ width: 112, height: 78, borderRadius: radii.md }} />
+                          </Entrance>
+                        ) : (
+                          <View style={{ width: 112, height: 78, borderRadius: radii.md, backgroundColor: colors.pitchSoft, alignItems: 'center', justifyContent: 'center' }}>
+                            <Feather {...decorative} name="file-text" size={22} color={colors.pitch} />
+                          </View>
+                        )}
+                        <View style={{ flex: 1 }}>
+                          <Text numberOfLines={2} style={{ fontSize: sizes.body, fontFamily: faces.bodySemi, color: colors.ink }}>
+                            {story.title}
+                          </Text>
+                          {story.summary ? (
+                            <Text numberOfLines={1} style={[small, { marginTop: 2 }]}>
+                              {story.summary}
+                            </Text>
+                          ) : null}
+                          {story.published_at ? (
+                            <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 }}>
+                              <Feather {...decorative} name="calendar" size={11} color={colors.muted} />
+                              <Text style={{ fontSize: sizes.micro, fontFamily: faces.body, color: colors.muted }}>{dayMonthYear(story.published_at)}</Text>
+                            </View>
+                          ) : null}
+                        </View>
+                      </View>
+                    </Card>
+                  ))}
+                </View>
+              ) : (
+                <Card>
+                  <View style={{ padding: 20, alignItems: 'center' }}>
+                    <Text style={heading}>No stories yet</Text>
+                    <Text style={[small, { marginTop: 2 }]}>Match previews, reports and club news land here.</Text>
+                  </View>
                 </Card>
-              ))}
-            </View>
-          ) : (
-            <Card>
-              <View style={{ padding: 20, alignItems: 'center' }}>
-                <Text style={heading}>No stories yet</Text>
-                <Text style={[small, { marginTop: 2 }]}>Match previews, reports and club news land here.</Text>
-              </View>
-            </Card>
-          )}
-        </Rise>
+              )}
+            </Rise>
 
-        <Rise index={6}>
-          <SponsorSlot placement="home_banner" />
-        </Rise>
+            <Rise index={6}>
+              <SponsorSlot placement="home_banner" />
+            </Rise>
 
-        {/* An unknown tier counts as free. */}
-        {tierRank(tier) === 1 ? (
-          <Rise index={7}>
-            <Pressy
-              onPress={() => router.push('/membership')}
-              accessibilityRole="link"
-              style={{ flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 16, padding: 16, borderRadius: radii.lg, backgroundColor: colors.goldSoft, borderWidth: 1, borderColor: '#F1DFAE' }}
-            >
-              <View style={{ width: 36, height: 36, borderRadius: 18, backgroundColor: colors.gold, alignItems: 'center', justifyContent: 'center' }}>
-                <Feather {...decorative} name="star" size={18} color={WHITE} />
-              </View>
-              <View style={{ flex: 1 }}>
-                <Text style={{ fontSize: sizes.body, fontFamily: faces.heading, color: colors.ink }}>
-                  {premiumPrice ? `Go Premium for ${naira(premiumPrice)} a month` : 'Go Premium'}
-                </Text>
-                <Text style={[small, { marginTop: 2 }]}>Premium analysis, premium contests and partner discounts.</Text>
-              </View>
-              <Feather {...decorative} name="chevron-right" size={18} color={colors.goldInk} />
-            </Pressy>
-          </Rise>
+            {/* An unknown tier counts as free. */}
+            {tierRank(tier) === 1 ? (
+              <Rise index={7}>
+                <Pressy
+                  onPress={() => router.push('/membership')}
+                  accessibilityRole="link"
+                  style={{ flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 16, padding: 16, borderRadius: radii.lg, backgroundColor: colors.goldSoft, borderWidth: 1, borderColor: '#F1DFAE' }}
+                >
+                  <View style={{ width: 36, height: 36, borderRadius: 18, backgroundColor: colors.gold, alignItems: 'center', justifyContent: 'center' }}>
+                    <Feather {...decorative} name="star" size={18} color={WHITE} />
+                  </View>
+                  <View style={{ flex: 1 }}>
+                    <Text style={{ fontSize: sizes.body, fontFamily: faces.heading, color: colors.ink }}>
+                      {premiumPrice ? `Go Premium for ${naira(premiumPrice)} a month` : 'Go Premium'}
+                    </Text>
+                    <Text style={[small, { marginTop: 2 }]}>Premium analysis, premium contests and partner discounts.</Text>
+                  </View>
+                  <Feather {...decorative} name="chevron-right" size={18} color={colors.goldInk} />
+                </Pressy>
+              </Rise>
+            ) : null}
+          </>
         ) : null}
       </View>
     </Screen>
