@@ -252,7 +252,11 @@ describe('realtime', () => {
       const carol = makeUser(backend);
       const dave = makeUser(backend);
       const visitor = anonClient(backend);
-      [carol.client, dave.client, visitor].forEach(track);
+      // Signed in but with no subject: checked right after fans who may read every room, it must
+      // not be judged as one of them.
+      const now = Math.floor(Date.now() / 1000);
+      const nobody = clientFor(backend, backend.ctx.signToken({ role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 900 }));
+      [carol.client, dave.client, visitor, nobody].forEach(track);
       await backend.ctx.db.query(
         "insert into public.room_members (room, user_id) values ('b1', $1), ('b2', $2), ('b1', $3), ('b2', $3), ('b1', $4), ('b2', $4)",
         [alice.id, bob.id, carol.id, dave.id],
@@ -265,6 +269,7 @@ describe('realtime', () => {
           // Same rows as carol may read, but the filter asks for one room only.
           dave: await watch(dave.client, 'dave', 'room=eq.b2'),
           visitor: await watch(visitor, 'visitor'),
+          nobody: await watch(nobody, 'nobody'),
         };
         // Twice, so that the second batch runs on checks already prepared.
         for (const tag of ['first', 'second']) {
@@ -279,6 +284,7 @@ describe('realtime', () => {
           carol: ['b1 first', 'b1 second', 'b2 first', 'b2 second'],
           dave: ['b2 first', 'b2 second'],
           visitor: [],
+          nobody: [],
         });
       } finally {
         await backend.ctx.db.query("delete from public.room_members where room in ('b1', 'b2')");

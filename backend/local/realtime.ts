@@ -7,7 +7,7 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { BackendContext, Claims } from './context';
-import { ChangeFeed, type Change, type ChangeType, type TableInfo } from './realtime/changes';
+import { ChangeFeed, claimsText, type Change, type ChangeType, type TableInfo } from './realtime/changes';
 import { BadFilter, matches, parseFilter, type Condition } from './realtime/filters';
 import {
   decodeBinary,
@@ -400,7 +400,7 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
     changes.forEach((c, i) => {
       for (const { m } of targets[i]) {
         let k = claimsOf.get(m);
-        if (k === undefined) claimsOf.set(m, (k = JSON.stringify(m.claims)));
+        if (k === undefined) claimsOf.set(m, (k = claimsText(m.claims)));
         let entry = byClaims.get(k);
         if (!entry) byClaims.set(k, (entry = { claims: m.claims, tables: new Map() }));
         if (c.type === 'DELETE') continue;
@@ -421,6 +421,8 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
     const slices: string[][] = [];
     for (let from = 0; from < keys.length; from += size) slices.push(keys.slice(from, from + size));
     const views = new Map<string, string>();
+    // One list of rows per table and set of changes, shared by the fans waiting on them.
+    const rowLists = new Map<string, Record<string, unknown>[]>();
     const deliverSlice = async (slice: string[]) => {
       const owners: { k: string; table: string; idx: number[] }[] = [];
       const checks: { claims: Claims; info: TableInfo; records: Record<string, unknown>[] }[] = [];
@@ -429,7 +431,10 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
         for (const [table, idx] of tables) {
           const c0 = changes[idx[0]];
           owners.push({ k, table, idx });
-          checks.push({ claims, info: await feed.tableInfo(c0.schema, c0.table), records: idx.map((i) => changes[i].record ?? {}) });
+          const rk = `${table}|${idx.join(',')}`;
+          let records = rowLists.get(rk);
+          if (!records) rowLists.set(rk, (records = idx.map((i) => changes[i].record ?? {})));
+          checks.push({ claims, info: await feed.tableInfo(c0.schema, c0.table), records });
         }
       }
       const seen = checks.length ? await feed.visibleTo(checks) : [];

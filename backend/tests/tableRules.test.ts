@@ -122,6 +122,22 @@ describe('chat', () => {
     expect((await premium.client.from('chat_messages').select('body').eq('id', inLounge.id)).error).not.toBeNull();
   });
 
+  it.each([
+    { subscription: 'active, paid ahead', state: 'active', paidThrough: 24, reads: true },
+    { subscription: 'cancelled, paid ahead', state: 'cancelled', paidThrough: 24, reads: true },
+    { subscription: 'past due, paid ahead', state: 'past_due', paidThrough: 24, reads: true },
+    { subscription: 'active, paid through a time gone by', state: 'active', paidThrough: -1, reads: false },
+    { subscription: 'expired', state: 'expired', paidThrough: 24, reads: false },
+  ])('lets a fan whose subscription is $subscription read a locked room as their tier says', async ({ state, paidThrough, reads }) => {
+    const fan = await signedInUser(backend);
+    const plan = await one("select id from public.membership_plans where code = 'premium_monthly'");
+    await sql("insert into public.subscriptions (user_id, plan_id, tier, state, paid_through) values ($1, $2, 'premium', $3, $4)", [fan.user.id, plan.id, state, hours(paidThrough)]);
+    // Their own message, so that no other fan's pace in the room is spent on it.
+    const [msg] = await sql("insert into public.chat_messages (community_id, author_id, body) values ($1, $2, 'tier check') returning id", [ids.lounge, fan.user.id]);
+    const { tier } = await one('select public.user_tier($1) as tier', [fan.user.id]);
+    expect({ reads: (await visibleIds(fan.client, ids.lounge)).includes(msg.id), tier }).toEqual({ reads, tier: reads ? 'premium' : 'free' });
+  });
+
   it('still lets open rooms see a hidden message’s row, and never a blocked fan’s', async () => {
     const [hidden] = await sql("insert into public.chat_messages (community_id, author_id, body, status) values ($1, $2, 'rude', 'hidden') returning id", [ids.room, other.user.id]);
     expect(await visibleIds(free.client, ids.room)).toContain(hidden.id);

@@ -86,6 +86,7 @@ begin
     begin
       perform pg_catalog.set_config('role', c ->> 'role', true);
       perform pg_catalog.set_config('request.jwt.claims', c ->> 'claims', true);
+      perform pg_catalog.set_config('request.jwt.claim.sub', c ->> 'sub', true);
       for r in execute c ->> 'sql' using c -> 'keys' loop
         check_no := n;
         row_no := r;
@@ -104,6 +105,23 @@ revoke all on function realtime.local_visible(jsonb) from public;
 `;
 
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+/**
+ * The subject, set as request.jwt.claim.sub beside each subscriber's claims:
+ * auth.uid() reads it before it falls back to parsing the claims, and a room's
+ * row rules would otherwise parse every fan's claims several times. Empty when
+ * there is none, so that one subscriber's subject never stands for the next's.
+ */
+const subjectOf = (claims: Claims) => (typeof claims.sub === 'string' ? claims.sub : '');
+
+const claimsTexts = new WeakMap<Claims, string>();
+/** The claims as set for the row rules, written once per claims (a room's every message checks every fan's). */
+export function claimsText(claims: Claims): string {
+  let text = claimsTexts.get(claims);
+  if (text === undefined) claimsTexts.set(claims, (text = JSON.stringify(claims)));
+  return text;
+}
+const selectableKey = (role: string, info: TableInfo) => `${role}|${info.schema}.${info.table}`;
 const ident = (s: string) => `"${s.replace(/"/g, '""')}"`;
 const qualified = (schema: string, table: string) => `${ident(schema)}.${ident(table)}`;
 
@@ -201,7 +219,7 @@ export class ChangeFeed {
 
   /** Columns of the table that the role may select. */
   async selectableColumns(role: string, info: TableInfo): Promise<Set<string>> {
-    const key = `${role}|${info.schema}.${info.table}`;
+    const key = selectableKey(role, info);
     const hit = this.selectable.get(key);
     if (hit) return hit;
     const { rows } = await this.ctx.db.query<{ name: string }>(
@@ -231,12 +249,18 @@ export class ChangeFeed {
   async visibleTo(checks: { claims: Claims; info: TableInfo; records: Record<string, unknown>[] }[]): Promise<Set<number>[]> {
     const out = checks.map(() => new Set<number>());
     const calls = new Map<string, { info: TableInfo; keys: string; checks: number[] }>();
+    // Fans waiting on the same rows usually share one list of them.
+    const keysOf = new Map<Record<string, unknown>[], string>();
     for (const [n, { claims, info, records }] of checks.entries()) {
       if (!API_ROLES.has(claims.role) || !info.primaryKey.length || !records.length) continue;
       // A role that cannot read the key cannot find the row.
-      const readable = await this.selectableColumns(claims.role, info);
+      const readable = this.selectable.get(selectableKey(claims.role, info)) ?? (await this.selectableColumns(claims.role, info));
       if (!info.primaryKey.every((c) => readable.has(c))) continue;
-      const keys = JSON.stringify(records.map((r) => Object.fromEntries(info.primaryKey.map((c) => [c, r[c] ?? null]))));
+      let keys = keysOf.get(records);
+      if (keys === undefined) {
+        keys = JSON.stringify(records.map((r) => Object.fromEntries(info.primaryKey.map((c) => [c, r[c] ?? null]))));
+        keysOf.set(records, keys);
+      }
       const k = `${info.schema}.${info.table}|${keys}`;
       let call = calls.get(k);
       if (!call) calls.set(k, (call = { info, keys, checks: [] }));
@@ -253,8 +277,13 @@ export class ChangeFeed {
           const rows: [number, number][] = [];
           for (const { name, call } of fast) {
             const { rows: seen } = await tx.query<{ check_no: number; row_no: number }>(
-              `select check_no, row_no from realtime.${ident(name)}($1::text[], $2::text[], $3::jsonb)`,
-              [call.checks.map((n) => checks[n].claims.role), call.checks.map((n) => JSON.stringify(checks[n].claims)), call.keys],
+              `select check_no, row_no from realtime.${ident(name)}($1::text[], $2::text[], $3::text[], $4::jsonb)`,
+              [
+                call.checks.map((n) => checks[n].claims.role),
+                call.checks.map((n) => claimsText(checks[n].claims)),
+                call.checks.map((n) => subjectOf(checks[n].claims)),
+                call.keys,
+              ],
             );
             for (const r of seen) rows.push([call.checks[r.check_no], r.row_no]);
           }
@@ -293,11 +322,12 @@ export class ChangeFeed {
   private async makeChecker(info: TableInfo): Promise<string> {
     const rel = qualified(info.schema, info.table);
     if (rel.includes('$')) throw new Error('the name would end the function body');
-    const name = `local_visible_${createHash('sha256').update(`${info.schema}.${info.table}`).digest('hex').slice(0, 20)}`;
+    // The "|2" names the current signature: a kept data folder's older one stays out of the way.
+    const name = `local_visible_${createHash('sha256').update(`${info.schema}.${info.table}|2`).digest('hex').slice(0, 20)}`;
     // Primary keys are never null, so plain equality finds the row by its index.
-    const match = info.primaryKey.map((c) => `t.${ident(c)} = (keys[g.i]).${ident(c)}`).join(' and ');
+    const match = info.primaryKey.map((c) => `t.${ident(c)} = (keys[i]).${ident(c)}`).join(' and ');
     await this.ctx.db.exec(`
-create or replace function realtime.${ident(name)}(roles text[], claims text[], records jsonb)
+create or replace function realtime.${ident(name)}(roles text[], claims text[], subs text[], records jsonb)
 returns table (check_no int, row_no int)
 language plpgsql
 set plan_cache_mode = force_generic_plan
@@ -305,19 +335,35 @@ as $check$
 declare
   keys ${rel}[];
   n int;
+  i int;
+  nkeys int;
+  was text := '';
+  ignored text;
 begin
   keys := array(select pg_catalog.jsonb_populate_record(null::${rel}, x.rec)
                   from pg_catalog.jsonb_array_elements(records) with ordinality as x(rec, i) order by x.i);
+  nkeys := coalesce(pg_catalog.array_length(keys, 1), 0);
   for n in 1 .. coalesce(pg_catalog.array_length(roles, 1), 0) loop
-    perform pg_catalog.set_config('role', roles[n], true), pg_catalog.set_config('request.jwt.claims', claims[n], true);
-    return query
-      select n - 1, g.i - 1 from pg_catalog.generate_subscripts(keys, 1) as g(i)
-       where exists (select 1 from ${rel} t where ${match});
+    -- Plain assignments and one lookup per row keep the per-subscriber cost to
+    -- what the row rules themselves cost (a room's every fan comes through here).
+    if roles[n] is distinct from was then
+      ignored := pg_catalog.set_config('role', roles[n], true);
+      was := roles[n];
+    end if;
+    ignored := pg_catalog.set_config('request.jwt.claims', claims[n], true);
+    ignored := pg_catalog.set_config('request.jwt.claim.sub', subs[n], true);
+    for i in 1 .. nkeys loop
+      if exists (select 1 from ${rel} t where ${match}) then
+        check_no := n - 1;
+        row_no := i - 1;
+        return next;
+      end if;
+    end loop;
   end loop;
   perform pg_catalog.set_config('role', 'none', true);
 end
 $check$;
-revoke all on function realtime.${ident(name)}(text[], text[], jsonb) from public;`);
+revoke all on function realtime.${ident(name)}(text[], text[], text[], jsonb) from public;`);
     return name;
   }
 
@@ -330,6 +376,7 @@ revoke all on function realtime.${ident(name)}(text[], text[], jsonb) from publi
       return {
         role: claims.role,
         claims: JSON.stringify(claims),
+        sub: subjectOf(claims),
         sql: `select (x.i - 1)::int from jsonb_array_elements($1) with ordinality as x(rec, i),
                 lateral jsonb_populate_record(null::${rel}, x.rec) as k
                where exists (select 1 from ${rel} t where ${match})`,
