@@ -447,7 +447,8 @@ revoke all on function realtime.${ident(name)}(text[], text[], text[], jsonb) fr
         old_record: Record<string, unknown> | null;
         committed_at: Date;
       }>(
-        `delete from realtime.local_changes where id in (select id from realtime.local_changes order by id limit 500)
+        // By row address: cheaper than an id join on every message, and only this feed changes the queue.
+        `delete from realtime.local_changes where ctid = any (array(select ctid from realtime.local_changes order by id limit 500))
          returning id, schema_name, table_name, change_type, record, old_record, committed_at`,
       );
       if (!rows.length) return;
