@@ -273,22 +273,23 @@ export class ChangeFeed {
     const fast = list.flatMap((call, i) => (names[i] ? [{ name: names[i]!, call }] : (slow.push(...call.checks), [])));
     if (fast.length) {
       try {
-        const found = await this.ctx.db.transaction(async (tx) => {
-          const rows: [number, number][] = [];
-          for (const { name, call } of fast) {
-            const { rows: seen } = await tx.query<{ check_no: number; row_no: number }>(
-              `select check_no, row_no from realtime.${ident(name)}($1::text[], $2::text[], $3::text[], $4::jsonb)`,
-              [
-                call.checks.map((n) => checks[n].claims.role),
-                call.checks.map((n) => claimsText(checks[n].claims)),
-                call.checks.map((n) => subjectOf(checks[n].claims)),
-                call.keys,
-              ],
-            );
-            for (const r of seen) rows.push([call.checks[r.check_no], r.row_no]);
-          }
-          return rows;
-        });
+        // One statement per call and no transaction around them: the function's
+        // own settings clause undoes each subscriber's role and claims when it
+        // returns, and on PGlite every round trip holds up the room's writes.
+        const found: [number, number][] = [];
+        for (const { name, call } of fast) {
+          const { rows: seen } = await this.ctx.db.query<{ check_no: number; row_no: number }>(
+            `select check_no, row_no from realtime.${ident(name)}($1::text[], $2::text[], $3::text[], $4::jsonb)`,
+            [
+              call.checks.map((n) => checks[n].claims.role),
+              call.checks.map((n) => claimsText(checks[n].claims)),
+              call.checks.map((n) => subjectOf(checks[n].claims)),
+              call.keys,
+            ],
+          );
+          for (const r of seen) found.push([call.checks[r.check_no], r.row_no]);
+        }
+        // Only a whole answer counts: a failure part-way is checked again below.
         for (const [n, row] of found) out[n].add(row);
       } catch {
         // Checked again below, one subscriber at a time.
