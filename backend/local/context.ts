@@ -46,6 +46,12 @@ export interface Db extends Queryable {
    * transaction refuses writes.
    */
   transaction<T>(fn: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * Statements run one after another, each answer handed to `each` as soon as
+   * it is known, while the next runs; a failure stops the rest. On PGlite they
+   * take the one session once, with no gap for other work between them.
+   */
+  inTurn<R = Record<string, unknown>>(statements: { sql: string; params: unknown[] }[], each: (i: number, result: QueryResult<R>) => void): Promise<void>;
   /** Follows a NOTIFY channel; the answer stops following it. */
   listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

@@ -1,6 +1,7 @@
 // PGlite's one session is shared by all: clients are served in turn, and a
 // client's request gives up rather than wait for ever.
 import { SessionGate } from './db';
+import { startFixtureBackend } from './fixtures/clients';
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
 
@@ -34,4 +35,33 @@ it("gives up on a client's request after its wait, with the hosted layer's answe
   expect(await gate.run(async () => 'free')).toBe('free');
   // The request that gave up never runs later.
   expect(ranLate).toBe(false);
+});
+
+it('runs statements in turn, handing each answer on, and stops at the first failure', async () => {
+  const backend = await startFixtureBackend();
+  try {
+    const db = backend.ctx.db;
+    const answers: [number, unknown][] = [];
+    const run = db.inTurn<{ n: number }>(
+      [
+        { sql: 'select $1::int as n', params: [1] },
+        { sql: "insert into public.pings (room, seq, sent_at) values ('turns', 1, 0) returning seq as n", params: [] },
+        { sql: 'select 1 / $1::int as n', params: [0] },
+        { sql: "insert into public.pings (room, seq, sent_at) values ('turns', 2, 0) returning seq as n", params: [] },
+      ],
+      (i, r) => answers.push([i, r.rows[0]?.n]),
+    );
+    await expect(run).rejects.toThrow(/division by zero/);
+    expect(answers).toEqual([
+      [0, 1],
+      [1, 1],
+    ]);
+    // No transaction around them: what ran before the failure stays, what came after never ran.
+    const { rows } = await db.query<{ seq: number }>("select seq from public.pings where room = 'turns' order by seq");
+    expect(rows).toEqual([{ seq: 1 }]);
+    // The session is free again.
+    expect((await db.query<{ n: number }>('select 2 as n')).rows).toEqual([{ n: 2 }]);
+  } finally {
+    await backend.stop();
+  }
 });

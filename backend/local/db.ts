@@ -153,16 +153,20 @@ async function startPglite(dataDir: string | null, image: Buffer | null): Promis
   const worker = new Worker(join(__dirname, 'pglite-worker.cjs'));
   worker.unref();
   let nextId = 1;
-  const pending = new Map<number, { ok: (v: unknown) => void; fail: (e: Error) => void }>();
+  const pending = new Map<number, { ok: (v: unknown) => void; fail: (e: Error) => void; part?: (i: number, r: unknown) => void }>();
   const listeners = new Map<number, (payload: string) => void>();
   let dead: Error | null = null;
-  worker.on('message', (m: { id?: number; result?: unknown; error?: Record<string, unknown>; notify?: number; payload?: string }) => {
+  worker.on('message', (m: { id?: number; result?: unknown; error?: Record<string, unknown>; notify?: number; payload?: string; part?: number }) => {
     if (m.notify !== undefined) {
       listeners.get(m.notify)?.(m.payload ?? '');
       return;
     }
     const p = pending.get(m.id as number);
     if (!p) return;
+    if (m.part !== undefined) {
+      p.part?.(m.part, m.result);
+      return;
+    }
     pending.delete(m.id as number);
     // The thread keeps the process alive only while it owes an answer.
     if (pending.size === 0) worker.unref();
@@ -177,11 +181,11 @@ async function startPglite(dataDir: string | null, image: Buffer | null): Promis
   worker.on('error', failAll);
   worker.on('exit', () => failAll(new Error('the database thread has stopped')));
 
-  const call = <T>(op: Record<string, unknown>): Promise<T> =>
+  const call = <T>(op: Record<string, unknown>, part?: (i: number, r: unknown) => void): Promise<T> =>
     new Promise<T>((ok, fail) => {
       if (dead) return fail(dead);
       const id = nextId++;
-      pending.set(id, { ok: ok as (v: unknown) => void, fail });
+      pending.set(id, { ok: ok as (v: unknown) => void, fail, part });
       worker.ref();
       worker.postMessage({ ...op, id });
     });
@@ -197,6 +201,8 @@ async function startPglite(dataDir: string | null, image: Buffer | null): Promis
     dumpImage: () => gate.run(() => call<Uint8Array>({ op: 'dump' })),
     query: (sql, params) => gate.run(() => raw(sql, params)),
     exec: (sql) => gate.run(() => call<void>({ op: 'exec', sql })),
+    inTurn: (statements, each) =>
+      gate.run(() => (statements.length ? call<void>({ op: 'inTurn', statements }, each as (i: number, r: unknown) => void) : Promise.resolve())),
     transaction<T>(fn: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T> {
       return gate.run(async () => {
         await raw(options?.readOnly ? 'begin read only' : 'begin');
@@ -273,6 +279,9 @@ export async function openPostgres(databaseUrl: string, poolSize = 20): Promise<
     query: (sql, params) => run(pool as never, sql, params),
     async exec(sql) {
       await pool.query(sql);
+    },
+    async inTurn(statements, each) {
+      for (const [i, s] of statements.entries()) each(i, await run(pool as never, s.sql, s.params));
     },
     async transaction(fn, options) {
       const client = await pool.connect().catch((e: Error) => {

@@ -1,6 +1,6 @@
 // PGlite in its own thread: the WebAssembly database runs outside the caller's
 // module system (test runners included) and off the HTTP thread. The parent
-// sends one statement at a time; see openPglite in db.ts.
+// sends one statement at a time (or a list run in turn); see openPglite in db.ts.
 const { parentPort } = require('node:worker_threads');
 const { PGlite } = require('@electric-sql/pglite');
 const { pgcrypto } = require('@electric-sql/pglite/contrib/pgcrypto');
@@ -45,6 +45,13 @@ async function run(m) {
       const r = await pg.query(m.sql, m.params);
       return { rows: r.rows, affectedRows: r.affectedRows };
     }
+    case 'inTurn':
+      // Each answer goes back as soon as it is known, while the next statement runs.
+      for (const [part, s] of m.statements.entries()) {
+        const r = await pg.query(s.sql, s.params);
+        parentPort.postMessage({ id: m.id, part, result: { rows: r.rows, affectedRows: r.affectedRows } });
+      }
+      return null;
     case 'exec':
       await pg.exec(m.sql);
       return null;

@@ -224,6 +224,32 @@ describe('realtime', () => {
     await backend.ctx.db.query('delete from public.room_members where user_id = $1', [bob.id]);
   });
 
+  test('a row too large for a notification arrives whole, in its place, and two alike in one transaction both arrive', async () => {
+    const got: string[] = [];
+    const ch = alice.client
+      .channel('room:r1:large')
+      .on<Note>('postgres_changes', { event: '*', schema: 'public', table: 'notes', filter: 'room=eq.r1' }, (p) => {
+        const n = (p.eventType === 'DELETE' ? p.old : p.new) as Note;
+        got.push(`${p.eventType} ${n.body?.length > 100 ? `long ${n.body.length}` : n.body} ${n.status ?? ''}`.trim());
+      })
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'pings', filter: 'room=eq.r1' }, () => got.push('ping'));
+    await subscribed(ch);
+    const long = 'x'.repeat(20000);
+    await backend.ctx.db.transaction(async (tx) => {
+      await tx.query("insert into public.notes (room, author, body, status) values ('r1', $1, 'first', 'seen')", [alice.id]);
+      await tx.query("insert into public.notes (room, author, body) values ('r1', $1, $2)", [alice.id, long]);
+      await tx.query("insert into public.notes (room, author, body) values ('r1', $1, 'third')", [alice.id]);
+      // The same change twice (the row as it was, each time): the server folds
+      // identical notifications of a transaction into one.
+      await tx.query("update public.notes set status = 'seen' where room = 'r1' and body = 'first'");
+      await tx.query("update public.notes set status = 'seen' where room = 'r1' and body = 'first'");
+    });
+    await ping('r1', 30);
+    await until(() => got.includes('ping'), 'the ping');
+    expect(got).toEqual(['INSERT first seen', 'INSERT long 20000 visible', 'INSERT third visible', 'UPDATE first seen', 'UPDATE first seen', 'ping']);
+    await backend.ctx.db.query("delete from public.notes where room = 'r1' and body in ('first', 'third', $1)", [long]);
+  });
+
   describe('one batch of changes for many subscribers', () => {
     /** Subscribes to the notes (and the pings that mark the end of a batch) as the given client. */
     async function watch(client: SupabaseClient, name: string, filter?: string) {
@@ -291,34 +317,37 @@ describe('realtime', () => {
       }
     });
 
-    test('a room of many fans: each gets its own rows, in commit order', async () => {
-      // More fans than one slice of checks holds, half of them members.
-      const fans = Array.from({ length: 40 }, () => makeUser(backend));
+    test('a room of many fans: each gets its own rows, in commit order, past a fan whose rule fails', async () => {
+      // More fans than a few slices of checks hold, half of them members; the
+      // first to subscribe has a token whose subject the rule cannot read.
+      const fans = Array.from({ length: 90 }, () => makeUser(backend));
       fans.forEach((f) => track(f.client));
+      const broken = track(clientFor(backend, userToken(backend, 'not-a-uuid')));
       const members = fans.filter((_, i) => i % 2 === 0);
       await backend.ctx.db.query("insert into public.room_members (room, user_id) select 'b1', unnest($1::uuid[])", [members.map((f) => f.id)]);
-      try {
-        const order = fans.map(() => [] as string[]);
-        await Promise.all(
-          fans.map((f, i) =>
-            subscribed(
-              f.client
-                .channel('room:batch:many')
-                .on('postgres_changes', { event: '*', schema: 'public', table: 'notes', filter: 'room=eq.b1' }, (p) =>
-                  order[i].push(p.eventType === 'DELETE' ? 'gone' : 'note'),
-                )
-                .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'pings', filter: 'room=eq.batch' }, () => order[i].push('ping')),
-            ),
-          ),
+      const follow = (client: SupabaseClient, log: string[]) =>
+        subscribed(
+          client
+            .channel('room:batch:many')
+            .on('postgres_changes', { event: '*', schema: 'public', table: 'notes', filter: 'room=eq.b1' }, (p) =>
+              log.push(p.eventType === 'DELETE' ? 'gone' : 'note'),
+            )
+            .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'pings', filter: 'room=eq.batch' }, () => log.push('ping')),
         );
+      try {
+        const brokenLog: string[] = [];
+        await follow(broken, brokenLog);
+        const order = fans.map(() => [] as string[]);
+        await Promise.all(fans.map((f, i) => follow(f.client, order[i])));
         await notesAtOnce(['b1'], 'many');
         // The row is judged as it stands when it is sent: let it reach the members before it goes.
         await until(() => order.every((o, i) => i % 2 === 1 || o.includes('note')), 'the members to get the note', 8000);
         // A deletion needs no rule to judge it: every fan gets it, once.
         await backend.ctx.db.query("delete from public.notes where body = 'b1 many'");
         await ping('batch', 5);
-        await until(() => order.every((o) => o.includes('ping')), 'every fan to get the ping', 8000);
+        await until(() => order.every((o) => o.includes('ping')) && brokenLog.includes('ping'), 'every fan to get the ping', 8000);
         expect(order).toEqual(fans.map((_, i) => (i % 2 === 0 ? ['note', 'gone', 'ping'] : ['gone', 'ping'])));
+        expect(brokenLog).toEqual(['gone', 'ping']);
       } finally {
         await backend.ctx.db.query("delete from public.room_members where room = 'b1'");
       }

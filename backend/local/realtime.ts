@@ -7,7 +7,7 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { BackendContext, Claims } from './context';
-import { ChangeFeed, claimsText, type Change, type ChangeType, type TableInfo } from './realtime/changes';
+import { ChangeFeed, claimsText, type Change, type ChangeType, type Check, type TableInfo } from './realtime/changes';
 import { BadFilter, matches, parseFilter, type Condition } from './realtime/filters';
 import {
   decodeBinary,
@@ -27,12 +27,11 @@ const MAX_FRAME_BYTES = 1024 * 1024;
 const MAX_CHANNELS_PER_SOCKET = 100;
 const MAX_SUBSCRIPTIONS_PER_CHANNEL = 100;
 /**
- * On PostgreSQL, fans whose row changes are checked (and then sent) together,
- * and how many such slices are checked at once. PGlite has one session, where
- * slices would only let writes in between: it checks a batch in one go.
+ * Fans whose row changes are checked (and then sent) together. On PGlite the
+ * slices of a room run back to back, each sent while the next is checked.
  */
 const CHECK_SLICE = 32;
-const CHECK_LANES = 4;
+const PGLITE_CHECK_SLICE = 40;
 /** Close code for a frame we cannot read (the socket alone is closed). */
 export const CLOSE_MALFORMED = 1007;
 
@@ -411,21 +410,20 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
       }
     });
 
-    // On PostgreSQL a room of many fans is checked a slice of fans at a time,
-    // a few slices at once, and each slice is sent its changes as soon as it
-    // is checked, so that the first fans do not wait for the last. All of one
-    // fan's changes go in one slice, in commit order.
+    // A room of many fans is checked a slice of fans at a time, and each slice
+    // is sent its changes as soon as it is checked, so that the first fans do
+    // not wait for the last. All of one fan's changes go in one slice, in
+    // commit order.
     const keys = [...byClaims.keys()];
-    const postgres = ctx.db.engine === 'postgres';
-    const size = postgres ? CHECK_SLICE : Math.max(1, keys.length);
+    const size = ctx.db.engine === 'postgres' ? CHECK_SLICE : PGLITE_CHECK_SLICE;
     const slices: string[][] = [];
     for (let from = 0; from < keys.length; from += size) slices.push(keys.slice(from, from + size));
     const views = new Map<string, string>();
     // One list of rows per table and set of changes, shared by the fans waiting on them.
     const rowLists = new Map<string, Record<string, unknown>[]>();
-    const deliverSlice = async (slice: string[]) => {
+    const prepare = async (slice: string[]) => {
       const owners: { k: string; table: string; idx: number[] }[] = [];
-      const checks: { claims: Claims; info: TableInfo; records: Record<string, unknown>[] }[] = [];
+      const checks: Check[] = [];
       for (const k of slice) {
         const { claims, tables } = byClaims.get(k)!;
         for (const [table, idx] of tables) {
@@ -437,7 +435,11 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
           checks.push({ claims, info: await feed.tableInfo(c0.schema, c0.table), records });
         }
       }
-      const seen = checks.length ? await feed.visibleTo(checks) : [];
+      return { owners, checks };
+    };
+    const prepared: Awaited<ReturnType<typeof prepare>>[] = [];
+    for (const slice of slices) prepared.push(await prepare(slice));
+    const deliverSlice = async (slice: string[], owners: { k: string; table: string; idx: number[] }[], seen: Set<number>[]) => {
       const visible = new Map<string, Set<number>>();
       owners.forEach((o, n) => visible.set(`${o.k}|${o.table}`, new Set([...seen[n]].map((pos) => o.idx[pos]))));
       const inSlice = new Set(slice);
@@ -468,11 +470,10 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
         }
       }
     };
-    let next = 0;
-    const lanes = Array.from({ length: Math.min(slices.length, postgres ? CHECK_LANES : 1) }, async () => {
-      while (next < slices.length) await deliverSlice(slices[next++]);
-    });
-    await Promise.all(lanes);
+    await feed.visibleInTurn(
+      prepared.map((p) => p.checks),
+      (i, seen) => deliverSlice(slices[i], prepared[i].owners, seen),
+    );
   }
 
   // ---- frames --------------------------------------------------------------

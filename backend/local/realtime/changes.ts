@@ -1,6 +1,6 @@
 // Row changes of the tables in the publication supabase_realtime. A trigger on
-// each such table queues the change and notifies; the feed reads the queue and
-// hands each subscriber only what its own role may read: a change reaches a
+// each such table sends the change in a notification (or, when too large for
+// one, queues it and sends its number); the feed hands each subscriber only what its own role may read: a change reaches a
 // subscriber when the row is visible to it under the row rules (checked by
 // reading the row back as that subscriber), and only with the columns its role
 // may select, as the hosted service does.
@@ -8,6 +8,8 @@ import { createHash } from 'node:crypto';
 import type { BackendContext, Claims } from '../context';
 
 export const NOTIFY_CHANNEL = 'realtime_local_changes';
+/** A notification's payload must stay under 8000 bytes; larger changes wait in the queue. */
+export const MAX_INLINE_BYTES = 7900;
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 
@@ -55,17 +57,32 @@ revoke all on realtime.local_changes from public;
 create or replace function realtime.local_capture_change() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
+declare
+  n bigint;
+  change jsonb;
+  payload text;
 begin
   if tg_table_schema = 'realtime' then
     return null;
   end if;
-  insert into realtime.local_changes (schema_name, table_name, change_type, record, old_record)
-  values (
-    tg_table_schema, tg_table_name, tg_op,
-    case when tg_op = 'DELETE' then null else pg_catalog.to_jsonb(new) end,
-    case when tg_op = 'INSERT' then null else pg_catalog.to_jsonb(old) end
-  );
-  perform pg_catalog.pg_notify('${NOTIFY_CHANNEL}', '');
+  -- The number orders changes and keeps two alike in one transaction apart
+  -- (the server folds identical notifications of a transaction into one).
+  n := pg_catalog.nextval('realtime.local_changes_id_seq');
+  change := pg_catalog.jsonb_build_object(
+    'id', n, 'schema', tg_table_schema, 'table', tg_table_name, 'type', tg_op,
+    'record', case when tg_op = 'DELETE' then null else pg_catalog.to_jsonb(new) end,
+    'old_record', case when tg_op = 'INSERT' then null else pg_catalog.to_jsonb(old) end,
+    'at', pg_catalog.now());
+  payload := change::text;
+  -- The change travels in the notification, so the feed need not read it back;
+  -- one too large for a notification waits in the queue and the notification
+  -- carries its number alone.
+  if pg_catalog.octet_length(payload) > ${MAX_INLINE_BYTES} then
+    insert into realtime.local_changes (id, schema_name, table_name, change_type, record, old_record)
+    values (n, tg_table_schema, tg_table_name, tg_op, change -> 'record', change -> 'old_record');
+    payload := n::text;
+  end if;
+  perform pg_catalog.pg_notify('${NOTIFY_CHANNEL}', payload);
   return null;
 end
 $$;
@@ -125,6 +142,26 @@ const selectableKey = (role: string, info: TableInfo) => `${role}|${info.schema}
 const ident = (s: string) => `"${s.replace(/"/g, '""')}"`;
 const qualified = (schema: string, table: string) => `${ident(schema)}.${ident(table)}`;
 
+/** One subscriber's look at changed rows of one table. */
+export interface Check {
+  claims: Claims;
+  info: TableInfo;
+  records: Record<string, unknown>[];
+}
+
+interface PlannedCall {
+  /** The table's checking function. */
+  name: string;
+  info: TableInfo;
+  /** The rows' keys, as the function takes them. */
+  keys: string;
+  /** Positions of the checks the call answers, in its order. */
+  checks: number[];
+}
+
+/** On PostgreSQL, how many slices of a room are checked at once. */
+const CHECK_LANES = 4;
+
 export interface ChangeFeedOptions {
   /** Called with each batch of changes, in commit order. */
   onChanges(changes: Change[]): Promise<void>;
@@ -137,6 +174,8 @@ export class ChangeFeed {
   private selectable = new Map<string, Set<string>>();
   private checkers = new Map<string, Promise<string | null>>();
   private stopListening: (() => Promise<void>) | null = null;
+  /** Changes notified and not yet handed on, in commit order. */
+  private arrived: (Change | number)[] = [];
   private pending = false;
   private draining: Promise<void> = Promise.resolve();
   private closed = false;
@@ -155,7 +194,7 @@ export class ChangeFeed {
     // Changes queued by an earlier run have no subscribers left.
     await this.ctx.db.query('delete from realtime.local_changes');
     await this.refreshPublication();
-    this.stopListening = await this.ctx.db.listen(NOTIFY_CHANNEL, () => this.poke());
+    this.stopListening = await this.ctx.db.listen(NOTIFY_CHANNEL, (payload) => this.onNotice(payload));
   }
 
   /** Re-reads the publication and puts the trigger on tables new to it. */
@@ -237,17 +276,112 @@ export class ChangeFeed {
    * Which of the changed rows each subscriber may read right now, under the
    * row rules: each row is looked for by primary key as that subscriber (its
    * role and claims). Answers, per check, the positions of the visible rows.
+   */
+  async visibleTo(checks: Check[]): Promise<Set<number>[]> {
+    let out: Set<number>[] = [];
+    await this.visibleInTurn([checks], (_, seen) => {
+      out = seen;
+    });
+    return out;
+  }
+
+  /**
+   * visibleTo for several slices of checks, each slice's answer handed to
+   * `each` as soon as it is known, so the first subscribers need not wait for
+   * the last. On PostgreSQL a few slices are checked at once, each on its own
+   * connection; PGlite has one session, so there the slices run back to back
+   * in one hold of it (no write comes between them) and each answer comes
+   * back while the next slice is checked.
    *
    * Checks that look at the same rows of one table go to that table's own
    * checking function in one call: its lookup is planned once and reused for
    * every subscriber (the planner still applies each subscriber's row rules,
-   * and replans when the role changes). Should that call fail, for instance on
-   * a rule that raises for one subscriber, the batch is checked again one
-   * subscriber at a time, where a failure hides the rows from that subscriber
-   * alone.
+   * and replans when the role changes). Should a slice's call fail, for
+   * instance on a rule that raises for one subscriber, that slice and those
+   * after it are checked again one subscriber at a time, where a failure hides
+   * the rows from that subscriber alone.
    */
-  async visibleTo(checks: { claims: Claims; info: TableInfo; records: Record<string, unknown>[] }[]): Promise<Set<number>[]> {
-    const out = checks.map(() => new Set<number>());
+  async visibleInTurn(slices: Check[][], each: (slice: number, seen: Set<number>[]) => void | Promise<void>): Promise<void> {
+    const handed: Promise<void>[] = [];
+    const hand = (i: number, seen: Set<number>[]) => handed.push(Promise.resolve().then(() => each(i, seen)));
+    if (this.ctx.db.engine === 'postgres') {
+      let next = 0;
+      const lanes = Array.from({ length: Math.min(slices.length, CHECK_LANES) }, async () => {
+        while (next < slices.length) {
+          const i = next++;
+          hand(i, (await this.checkSlices([slices[i]]))[0]!);
+        }
+      });
+      await Promise.all(lanes);
+    } else {
+      for (const [i, seen] of (await this.checkSlices(slices, hand)).entries()) if (seen) hand(i, seen);
+    }
+    await Promise.all(handed);
+  }
+
+  /**
+   * Checks the slices in one run of statements. A slice answered in that run
+   * goes to `early` (and is left out of the result); the others are checked
+   * one subscriber at a time and returned.
+   */
+  private async checkSlices(slices: Check[][], early?: (i: number, seen: Set<number>[]) => void): Promise<(Set<number>[] | undefined)[]> {
+    const outs = slices.map((checks) => checks.map(() => new Set<number>()));
+    const plans = await Promise.all(slices.map((checks) => this.planChecks(checks)));
+    const statements: { sql: string; params: unknown[] }[] = [];
+    const owners: { slice: number; call: PlannedCall }[] = [];
+    plans.forEach((p, i) => {
+      for (const call of p.fast) {
+        statements.push({
+          sql: `select check_no, row_no from realtime.${ident(call.name)}($1::text[], $2::text[], $3::text[], $4::jsonb)`,
+          params: [
+            call.checks.map((n) => slices[i][n].claims.role),
+            call.checks.map((n) => claimsText(slices[i][n].claims)),
+            call.checks.map((n) => subjectOf(slices[i][n].claims)),
+            call.keys,
+          ],
+        });
+        owners.push({ slice: i, call });
+      }
+    });
+    const left = plans.map((p) => p.fast.length);
+    const found = plans.map(() => [] as [number, number][]);
+    const done = slices.map(() => false);
+    const finish = (i: number) => {
+      // Only a whole slice's answer counts, and one with checks still to make one at a time waits for them.
+      if (left[i] > 0 || plans[i].slow.length) return;
+      for (const [n, row] of found[i]) outs[i][n].add(row);
+      done[i] = true;
+      early?.(i, outs[i]);
+    };
+    slices.forEach((_, i) => finish(i));
+    try {
+      // One statement per call and no transaction around them: each function's
+      // own settings clause undoes each subscriber's role and claims when it returns.
+      await this.ctx.db.inTurn<{ check_no: number; row_no: number }>(statements, (j, { rows }) => {
+        const { slice, call } = owners[j];
+        for (const r of rows) found[slice].push([call.checks[r.check_no], r.row_no]);
+        left[slice] -= 1;
+        finish(slice);
+      });
+    } catch {
+      // Whatever was not answered is checked again below, one subscriber at a time.
+    }
+    const result: (Set<number>[] | undefined)[] = slices.map(() => undefined);
+    for (const [i, checks] of slices.entries()) {
+      if (done[i] && early) continue;
+      if (!done[i]) {
+        const again = left[i] > 0 ? plans[i].fast.flatMap((c) => c.checks).concat(plans[i].slow) : plans[i].slow;
+        if (left[i] === 0) for (const [n, row] of found[i]) outs[i][n].add(row);
+        const seen = await this.visibleOneByOne(again.map((n) => checks[n]));
+        again.forEach((n, k) => seen[k].forEach((row) => outs[i][n].add(row)));
+      }
+      result[i] = outs[i];
+    }
+    return result;
+  }
+
+  /** The calls a batch of checks needs: one per table and set of rows, and the checks with no checking function. */
+  private async planChecks(checks: Check[]): Promise<{ fast: PlannedCall[]; slow: number[] }> {
     const calls = new Map<string, { info: TableInfo; keys: string; checks: number[] }>();
     // Fans waiting on the same rows usually share one list of them.
     const keysOf = new Map<Record<string, unknown>[], string>();
@@ -266,41 +400,12 @@ export class ChangeFeed {
       if (!call) calls.set(k, (call = { info, keys, checks: [] }));
       call.checks.push(n);
     }
-    if (!calls.size) return out;
     const list = [...calls.values()];
     const names = await Promise.all(list.map((c) => this.checker(c.info)));
+    const fast: PlannedCall[] = [];
     const slow: number[] = [];
-    const fast = list.flatMap((call, i) => (names[i] ? [{ name: names[i]!, call }] : (slow.push(...call.checks), [])));
-    if (fast.length) {
-      try {
-        // One statement per call and no transaction around them: the function's
-        // own settings clause undoes each subscriber's role and claims when it
-        // returns, and on PGlite every round trip holds up the room's writes.
-        const found: [number, number][] = [];
-        for (const { name, call } of fast) {
-          const { rows: seen } = await this.ctx.db.query<{ check_no: number; row_no: number }>(
-            `select check_no, row_no from realtime.${ident(name)}($1::text[], $2::text[], $3::text[], $4::jsonb)`,
-            [
-              call.checks.map((n) => checks[n].claims.role),
-              call.checks.map((n) => claimsText(checks[n].claims)),
-              call.checks.map((n) => subjectOf(checks[n].claims)),
-              call.keys,
-            ],
-          );
-          for (const r of seen) found.push([call.checks[r.check_no], r.row_no]);
-        }
-        // Only a whole answer counts: a failure part-way is checked again below.
-        for (const [n, row] of found) out[n].add(row);
-      } catch {
-        // Checked again below, one subscriber at a time.
-        for (const { call } of fast) slow.push(...call.checks);
-      }
-    }
-    if (slow.length) {
-      const seen = await this.visibleOneByOne(slow.map((n) => checks[n]));
-      slow.forEach((n, i) => seen[i].forEach((row) => out[n].add(row)));
-    }
-    return out;
+    list.forEach((call, i) => (names[i] ? fast.push({ ...call, name: names[i]! }) : slow.push(...call.checks)));
+    return { fast, slow };
   }
 
   /**
@@ -369,7 +474,7 @@ revoke all on function realtime.${ident(name)}(text[], text[], text[], jsonb) fr
   }
 
   /** The slow and sure road: each check in a savepoint of its own. */
-  private async visibleOneByOne(checks: { claims: Claims; info: TableInfo; records: Record<string, unknown>[] }[]): Promise<Set<number>[]> {
+  private async visibleOneByOne(checks: Check[]): Promise<Set<number>[]> {
     const out = checks.map(() => new Set<number>());
     const payload = checks.map(({ claims, info, records }) => {
       const rel = qualified(info.schema, info.table);
@@ -422,10 +527,30 @@ revoke all on function realtime.${ident(name)}(text[], text[], text[], jsonb) fr
     };
   }
 
-  private poke(): void {
-    if (this.pending || this.closed) return;
+  /** A notification's change, or the number of one that waits in the queue; null when it is neither. */
+  private static parseNotice(payload: string): Change | number | null {
+    if (/^\d+$/.test(payload)) return Number(payload);
+    try {
+      const c = JSON.parse(payload) as { id: number; schema: string; table: string; type: ChangeType; record: Change['record']; old_record: Change['oldRecord']; at: string };
+      return { id: c.id, schema: c.schema, table: c.table, type: c.type, record: c.record, oldRecord: c.old_record, commitTimestamp: new Date(c.at).toISOString() };
+    } catch {
+      return null;
+    }
+  }
+
+  private onNotice(payload: string): void {
+    if (this.closed) return;
+    const item = ChangeFeed.parseNotice(payload);
+    if (item === null) {
+      this.ctx.log('realtime: a change notification could not be read');
+      return;
+    }
+    this.arrived.push(item);
+    if (this.pending) return;
     this.pending = true;
-    // One drain at a time keeps changes in commit order.
+    // One batch at a time keeps changes in commit order. Starting at once (not
+    // on a later turn) puts the room's check in line for the database before
+    // the writer's next request can take it.
     this.draining = this.draining.then(async () => {
       this.pending = false;
       try {
@@ -437,35 +562,38 @@ revoke all on function realtime.${ident(name)}(text[], text[], text[], jsonb) fr
   }
 
   private async drain(): Promise<void> {
-    for (;;) {
-      if (this.closed) return;
-      const { rows } = await this.ctx.db.query<{
-        id: number;
-        schema_name: string;
-        table_name: string;
-        change_type: ChangeType;
-        record: Record<string, unknown> | null;
-        old_record: Record<string, unknown> | null;
-        committed_at: Date;
-      }>(
-        // By row address: cheaper than an id join on every message, and only this feed changes the queue.
-        `delete from realtime.local_changes where ctid = any (array(select ctid from realtime.local_changes order by id limit 500))
-         returning id, schema_name, table_name, change_type, record, old_record, committed_at`,
-      );
-      if (!rows.length) return;
-      rows.sort((a, b) => a.id - b.id);
-      await this.opts.onChanges(
-        rows.map((r) => ({
-          id: r.id,
-          schema: r.schema_name,
-          table: r.table_name,
-          type: r.change_type,
-          record: r.record,
-          oldRecord: r.old_record,
-          commitTimestamp: new Date(r.committed_at).toISOString(),
-        })),
-      );
-      if (rows.length < 500) return;
+    while (this.arrived.length && !this.closed) {
+      const batch = this.arrived.splice(0, 500);
+      const queued = batch.filter((x): x is number => typeof x === 'number');
+      const kept = new Map<number, Change>();
+      if (queued.length) {
+        const { rows } = await this.ctx.db.query<{
+          id: number;
+          schema_name: string;
+          table_name: string;
+          change_type: ChangeType;
+          record: Record<string, unknown> | null;
+          old_record: Record<string, unknown> | null;
+          committed_at: Date;
+        }>(
+          `delete from realtime.local_changes where id = any ($1::bigint[])
+           returning id, schema_name, table_name, change_type, record, old_record, committed_at`,
+          [queued],
+        );
+        for (const r of rows) {
+          kept.set(Number(r.id), {
+            id: Number(r.id),
+            schema: r.schema_name,
+            table: r.table_name,
+            type: r.change_type,
+            record: r.record,
+            oldRecord: r.old_record,
+            commitTimestamp: new Date(r.committed_at).toISOString(),
+          });
+        }
+      }
+      const changes = batch.flatMap((x) => (typeof x !== 'number' ? [x] : kept.has(x) ? [kept.get(x)!] : []));
+      if (changes.length) await this.opts.onChanges(changes);
     }
   }
 
