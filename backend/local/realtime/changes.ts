@@ -275,20 +275,9 @@ export class ChangeFeed {
   /**
    * Which of the changed rows each subscriber may read right now, under the
    * row rules: each row is looked for by primary key as that subscriber (its
-   * role and claims). Answers, per check, the positions of the visible rows.
-   */
-  async visibleTo(checks: Check[]): Promise<Set<number>[]> {
-    let out: Set<number>[] = [];
-    await this.visibleInTurn([checks], (_, seen) => {
-      out = seen;
-    });
-    return out;
-  }
-
-  /**
-   * visibleTo for several slices of checks, each slice's answer handed to
-   * `each` as soon as it is known, so the first subscribers need not wait for
-   * the last. On PostgreSQL a few slices are checked at once, each on its own
+   * role and claims). The checks come in slices, and each slice's answer (per
+   * check, the positions of the visible rows) is handed to `each` as soon as
+   * it is known, so the first subscribers need not wait for the last. On PostgreSQL a few slices are checked at once, each on its own
    * connection; PGlite has one session, so there the slices run back to back
    * in one hold of it (no write comes between them) and each answer comes
    * back while the next slice is checked.
