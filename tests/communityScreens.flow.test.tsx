@@ -166,7 +166,8 @@ describe('a fan’s page', () => {
     await app.signIn(FANS.free, backend.password);
     app.render(`/fan/${target}`);
     const count = async (n: number) => expect(await screen.findByText(String(n), { exact: true })).toBeTruthy();
-    await screen.findByRole('button', { name: 'Follow' });
+    // The button waits for the follow state (the count reads 0 until then too): a tap before it is ready does nothing.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Follow' })).toBeEnabled());
     await count(0);
     expect(screen.getByText(/followers/)).toBeTruthy();
 
