@@ -53,6 +53,9 @@ async function sockets() {
               resolve();
             }, 150);
             s.on('error', () => {});
+            // Read whatever the service sends before it closes (a 408 when its own
+            // header timeout comes first): an unread answer holds the close back here.
+            s.resume();
             s.once('close', () => {
               clearTimeout(timer);
               resolve();
@@ -68,16 +71,6 @@ async function sockets() {
   // A socket the server accepted late on a busy machine starts its header timeout late too.
   const end = Date.now() + 30000;
   while (open() > 0 && Date.now() < end) await sleep(200);
-  // A connection the kernel completed while the service's accept queue was
-  // full can look open here though the service never had it. A byte settles
-  // it: such a socket is reset, one the service took late meets the header
-  // timeout again, and only one the service keeps idle stays open.
-  const left = kept.filter((s) => !s.destroyed && s.readyState === 'open');
-  if (left.length) {
-    for (const s of left) s.write('G');
-    const probeEnd = Date.now() + 15000;
-    while (open() > 0 && Date.now() < probeEnd) await sleep(200);
-  }
   console.log(JSON.stringify({ afterWaves, afterTimeout: open() }));
   for (const s of kept) s.destroy();
 }
