@@ -1,9 +1,10 @@
 // Row changes of the tables in the publication supabase_realtime. A trigger on
 // each such table sends the change in a notification (or, when too large for
-// one, queues it and sends its number); the feed hands each subscriber only what its own role may read: a change reaches a
-// subscriber when the row is visible to it under the row rules (checked by
-// reading the row back as that subscriber), and only with the columns its role
-// may select, as the hosted service does.
+// one, queues it and sends its number); the feed hands each subscriber only
+// what its own role may read: a change reaches a subscriber when the row is
+// visible to it under the row rules (checked by reading the row back as that
+// subscriber), and only with the columns its role may select, as the hosted
+// service does.
 import { createHash } from 'node:crypto';
 import type { BackendContext, Claims } from '../context';
 
@@ -142,6 +143,27 @@ const selectableKey = (role: string, info: TableInfo) => `${role}|${info.schema}
 const ident = (s: string) => `"${s.replace(/"/g, '""')}"`;
 const qualified = (schema: string, table: string) => `${ident(schema)}.${ident(table)}`;
 
+/** A change as the trigger writes it, in a notification or in the queue. */
+interface ChangeRow {
+  id: number;
+  schema: string;
+  table: string;
+  type: ChangeType;
+  record: Record<string, unknown> | null;
+  old_record: Record<string, unknown> | null;
+  at: string | Date;
+}
+
+const changeOf = (r: ChangeRow): Change => ({
+  id: Number(r.id),
+  schema: r.schema,
+  table: r.table,
+  type: r.type,
+  record: r.record,
+  oldRecord: r.old_record,
+  commitTimestamp: new Date(r.at).toISOString(),
+});
+
 /** One subscriber's look at changed rows of one table. */
 export interface Check {
   claims: Claims;
@@ -277,10 +299,11 @@ export class ChangeFeed {
    * row rules: each row is looked for by primary key as that subscriber (its
    * role and claims). The checks come in slices, and each slice's answer (per
    * check, the positions of the visible rows) is handed to `each` as soon as
-   * it is known, so the first subscribers need not wait for the last. On PostgreSQL a few slices are checked at once, each on its own
-   * connection; PGlite has one session, so there the slices run back to back
-   * in one hold of it (no write comes between them) and each answer comes
-   * back while the next slice is checked.
+   * it is known, so the first subscribers need not wait for the last. On
+   * PostgreSQL a few slices are checked at once, each on its own connection;
+   * PGlite has one session, so there the slices run back to back in one hold
+   * of it (no write comes between them) and each answer comes back while the
+   * next slice is checked.
    *
    * Checks that look at the same rows of one table go to that table's own
    * checking function in one call: its lookup is planned once and reused for
@@ -298,22 +321,18 @@ export class ChangeFeed {
       const lanes = Array.from({ length: Math.min(slices.length, CHECK_LANES) }, async () => {
         while (next < slices.length) {
           const i = next++;
-          hand(i, (await this.checkSlices([slices[i]]))[0]!);
+          await this.checkSlices([slices[i]], (_, seen) => hand(i, seen));
         }
       });
       await Promise.all(lanes);
     } else {
-      for (const [i, seen] of (await this.checkSlices(slices, hand)).entries()) if (seen) hand(i, seen);
+      await this.checkSlices(slices, hand);
     }
     await Promise.all(handed);
   }
 
-  /**
-   * Checks the slices in one run of statements. A slice answered in that run
-   * goes to `early` (and is left out of the result); the others are checked
-   * one subscriber at a time and returned.
-   */
-  private async checkSlices(slices: Check[][], early?: (i: number, seen: Set<number>[]) => void): Promise<(Set<number>[] | undefined)[]> {
+  /** Checks the slices in one run of statements, giving each slice's answer to `answer` once it is whole. */
+  private async checkSlices(slices: Check[][], answer: (i: number, seen: Set<number>[]) => void): Promise<void> {
     const outs = slices.map((checks) => checks.map(() => new Set<number>()));
     const plans = await Promise.all(slices.map((checks) => this.planChecks(checks)));
     const statements: { sql: string; params: unknown[] }[] = [];
@@ -340,7 +359,7 @@ export class ChangeFeed {
       if (left[i] > 0 || plans[i].slow.length) return;
       for (const [n, row] of found[i]) outs[i][n].add(row);
       done[i] = true;
-      early?.(i, outs[i]);
+      answer(i, outs[i]);
     };
     slices.forEach((_, i) => finish(i));
     try {
@@ -355,18 +374,15 @@ export class ChangeFeed {
     } catch {
       // Whatever was not answered is checked again below, one subscriber at a time.
     }
-    const result: (Set<number>[] | undefined)[] = slices.map(() => undefined);
     for (const [i, checks] of slices.entries()) {
-      if (done[i] && early) continue;
-      if (!done[i]) {
-        const again = left[i] > 0 ? plans[i].fast.flatMap((c) => c.checks).concat(plans[i].slow) : plans[i].slow;
-        if (left[i] === 0) for (const [n, row] of found[i]) outs[i][n].add(row);
-        const seen = await this.visibleOneByOne(again.map((n) => checks[n]));
-        again.forEach((n, k) => seen[k].forEach((row) => outs[i][n].add(row)));
-      }
-      result[i] = outs[i];
+      if (done[i]) continue;
+      // A slice whose calls all answered waits only for its checks with no checking function.
+      const again = left[i] > 0 ? plans[i].fast.flatMap((c) => c.checks).concat(plans[i].slow) : plans[i].slow;
+      if (left[i] === 0) for (const [n, row] of found[i]) outs[i][n].add(row);
+      const seen = await this.visibleOneByOne(again.map((n) => checks[n]));
+      again.forEach((n, k) => seen[k].forEach((row) => outs[i][n].add(row)));
+      answer(i, outs[i]);
     }
-    return result;
   }
 
   /** The calls a batch of checks needs: one per table and set of rows, and the checks with no checking function. */
@@ -520,8 +536,7 @@ revoke all on function realtime.${ident(name)}(text[], text[], text[], jsonb) fr
   private static parseNotice(payload: string): Change | number | null {
     if (/^\d+$/.test(payload)) return Number(payload);
     try {
-      const c = JSON.parse(payload) as { id: number; schema: string; table: string; type: ChangeType; record: Change['record']; old_record: Change['oldRecord']; at: string };
-      return { id: c.id, schema: c.schema, table: c.table, type: c.type, record: c.record, oldRecord: c.old_record, commitTimestamp: new Date(c.at).toISOString() };
+      return changeOf(JSON.parse(payload) as ChangeRow);
     } catch {
       return null;
     }
@@ -556,30 +571,12 @@ revoke all on function realtime.${ident(name)}(text[], text[], text[], jsonb) fr
       const queued = batch.filter((x): x is number => typeof x === 'number');
       const kept = new Map<number, Change>();
       if (queued.length) {
-        const { rows } = await this.ctx.db.query<{
-          id: number;
-          schema_name: string;
-          table_name: string;
-          change_type: ChangeType;
-          record: Record<string, unknown> | null;
-          old_record: Record<string, unknown> | null;
-          committed_at: Date;
-        }>(
+        const { rows } = await this.ctx.db.query<ChangeRow>(
           `delete from realtime.local_changes where id = any ($1::bigint[])
-           returning id, schema_name, table_name, change_type, record, old_record, committed_at`,
+           returning id, schema_name as schema, table_name as table, change_type as type, record, old_record, committed_at as at`,
           [queued],
         );
-        for (const r of rows) {
-          kept.set(Number(r.id), {
-            id: Number(r.id),
-            schema: r.schema_name,
-            table: r.table_name,
-            type: r.change_type,
-            record: r.record,
-            oldRecord: r.old_record,
-            commitTimestamp: new Date(r.committed_at).toISOString(),
-          });
-        }
+        for (const r of rows) kept.set(Number(r.id), changeOf(r));
       }
       const changes = batch.flatMap((x) => (typeof x !== 'number' ? [x] : kept.has(x) ? [kept.get(x)!] : []));
       if (changes.length) await this.opts.onChanges(changes);
