@@ -132,6 +132,9 @@ export async function startStack(options: StackOptions = settingsFromEnv()): Pro
     demoPassword: DEMO_PASSWORD,
     quiet: true,
   });
+  // The football sync runs only when a test asks for it, so the demo match day stays as seeded
+  // under the screens that read it.
+  await backend.ctx.db.query("delete from private.scheduled_function_calls where function_name = 'football'");
   const web = await serveWebExport(options.webDir).catch(async (e) => {
     await backend.stop();
     throw e;

@@ -11,12 +11,19 @@
 alter table public.competitions add column season integer check (season is null or season between 1900 and 2999);
 
 -- An event's identity within its fixture, so a re-read of the timeline adds
--- only what is new.
-alter table public.fixture_events add column event_key text generated always as (
-  kind || '|' || side || '|' || coalesce(minute::text, '') || '|' || coalesce(extra_minute::text, '') || '|'
-    || coalesce(player, '') || '|' || coalesce(assist, '')
-) stored;
-create unique index fixture_events_key_idx on public.fixture_events (fixture_id, event_key);
+-- only what is new (rows written by hand may share one).
+create or replace function private.fixture_event_key(kind text, side text, minute integer, extra_minute integer, player text, assist text)
+returns text
+language sql immutable
+set search_path = ''
+as $$
+  select kind || '|' || side || '|' || coalesce(minute::text, '') || '|' || coalesce(extra_minute::text, '') || '|'
+         || coalesce(player, '') || '|' || coalesce(assist, '')
+$$;
+alter table public.fixture_events add column event_key text
+  generated always as (private.fixture_event_key(kind, side, minute, extra_minute, player, assist)) stored;
+grant execute on function private.fixture_event_key(text, text, integer, integer, text, text) to anon, authenticated, service_role;
+create index fixture_events_key_idx on public.fixture_events (fixture_id, event_key);
 
 -- ---------------------------------------------------------------------------
 -- Bookkeeping the fans never read
@@ -220,6 +227,8 @@ begin
        or coalesce(f->>'home_name', '') = '' or coalesce(f->>'away_name', '') = '' then
       continue;
     end if;
+    -- Two overlapping runs write one fixture one after the other.
+    perform pg_advisory_xact_lock(hashtext('football fixture ' || (f->>'external_id')));
     insert into public.fixtures as fx (
       status, kickoff_at, minute, home_name, away_name, home_crest, away_crest, home_score, away_score,
       home_club_id, away_club_id, competition_id, venue, round, source, external_id)
@@ -253,19 +262,22 @@ begin
     if jsonb_typeof(f->'events') = 'array' then
       select fx.id into v_fixture from public.fixtures fx where fx.external_id = f->>'external_id';
       insert into public.fixture_events (fixture_id, minute, extra_minute, kind, side, player, assist)
-      select v_fixture, e.minute, e.extra_minute, e.kind, coalesce(e.side, 'home'), e.player, e.assist
+      select distinct v_fixture, e.minute, e.extra_minute, e.kind, coalesce(e.side, 'home'), e.player, e.assist
         from jsonb_to_recordset(f->'events') as e(minute integer, extra_minute integer, kind text, side text, player text, assist text)
        where coalesce(e.kind, '') <> ''
-      on conflict (fixture_id, event_key) do nothing;
+         and not exists (
+               select 1 from public.fixture_events ev
+                where ev.fixture_id = v_fixture
+                  and ev.event_key = private.fixture_event_key(e.kind, coalesce(e.side, 'home'), e.minute, e.extra_minute, e.player, e.assist));
       get diagnostics n = row_count;
       changed := changed + n;
       if jsonb_array_length(f->'events') > 0 then
         delete from public.fixture_events ev
          where ev.fixture_id = v_fixture
-           and not exists (
-                 select 1 from jsonb_to_recordset(f->'events') as e(minute integer, extra_minute integer, kind text, side text, player text, assist text)
-                  where e.kind || '|' || coalesce(e.side, 'home') || '|' || coalesce(e.minute::text, '') || '|' || coalesce(e.extra_minute::text, '')
-                        || '|' || coalesce(e.player, '') || '|' || coalesce(e.assist, '') = ev.event_key);
+           and ev.event_key not in (
+                 select private.fixture_event_key(e.kind, coalesce(e.side, 'home'), e.minute, e.extra_minute, e.player, e.assist)
+                   from jsonb_to_recordset(f->'events') as e(minute integer, extra_minute integer, kind text, side text, player text, assist text)
+                  where coalesce(e.kind, '') <> '');
         get diagnostics n = row_count;
         changed := changed + n;
       end if;

@@ -19,7 +19,8 @@
 // GET /fake/football/state shows the world as it stands, and what was asked of it.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, sendJson } from '../http';
+import type { FixtureRow } from '../../../supabase/functions/football/mapping';
+import { readJsonObject, sendJson } from '../http';
 
 export const FAKE_FOOTBALL_PREFIX = '/fake/football';
 const MINUTE = 60_000;
@@ -27,23 +28,8 @@ const MINUTE = 60_000;
 export interface FootballSnapshot {
   competitions: { external_id: string; name: string; kind: string; season: number | null }[];
   clubs: { external_id: string; name: string; crest_url: string | null; country: string; competition_external_id: string | null }[];
-  fixtures: {
-    external_id: string;
-    competition_external_id: string | null;
-    status: string;
-    kickoff_at: Date | string;
-    minute: number | null;
-    home_name: string;
-    away_name: string;
-    home_crest: string | null;
-    away_crest: string | null;
-    home_score: number | null;
-    away_score: number | null;
-    home_external_id: string | null;
-    away_external_id: string | null;
-    venue: string | null;
-    round: string | null;
-  }[];
+  /** Fixture rows as the sync writes them, with the app's status. */
+  fixtures: (Omit<FixtureRow, 'status' | 'status_code' | 'kickoff_at' | 'events'> & { status: string; kickoff_at: Date | string })[];
   events: { fixture_external_id: string; minute: number | null; extra_minute: number | null; kind: string; side: string; player: string | null; assist: string | null }[];
   standings: { competition_external_id: string; club_external_id: string; position: number; played: number; goals_for: number; goals_against: number; points: number; form: string | null }[];
 }
@@ -186,15 +172,6 @@ function offsetOf(status: string, minute: number | null): number {
   if (status === 'HT') return 45;
   if (status === '2H') return Math.max(46, minute ?? 46) + 14;
   return Math.max(1, minute ?? 1) - 1;
-}
-
-async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
-  try {
-    const parsed = JSON.parse((await readBody(req, 16 * 1024)).toString('utf8') || '{}');
-    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
 }
 
 const whole = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null);
@@ -458,7 +435,17 @@ export function createFakeFootball(options: FakeFootballOptions): FakeFootball {
       return;
     }
     if (outcome === 'refused') return answer(res, get, parameters, [], { bug: 'This is on our side, please report us this bug on https://dashboard.api-football.com' });
-    if (outcome === 'slow') await new Promise((ok) => setTimeout(ok, slowMs));
+    if (outcome === 'slow') {
+      // Until the time passes or the caller gives up.
+      const gaveUp = await new Promise<boolean>((ok) => {
+        const timer = setTimeout(() => ok(false), slowMs);
+        res.once('close', () => {
+          clearTimeout(timer);
+          ok(true);
+        });
+      });
+      if (gaveUp) return;
+    }
 
     const w = await ensureWorld();
     let response: unknown[];
@@ -513,7 +500,7 @@ export function createFakeFootball(options: FakeFootballOptions): FakeFootball {
   }
 
   async function script(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const body = await jsonBody(req);
+    const body = await readJsonObject(req);
     if (Array.isArray(body.outcomes)) outcomes.push(...body.outcomes.filter((o): o is Outcome => OUTCOMES.has(o as Outcome)));
     if (whole(body.slow_ms) !== null) slowMs = whole(body.slow_ms)!;
     if (whole(body.daily_limit) !== null) dailyLimit = whole(body.daily_limit)!;
