@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, afterEach, before, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { createPin } from './support/pin';
@@ -32,6 +32,21 @@ after(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+// Each road stops the backend and starts it again; a road that fails halfway leaves it running
+// for the next.
+let away = false;
+async function backendAway() {
+  await stack.stopBackend();
+  away = true;
+}
+async function backendBack() {
+  await stack.startBackend();
+  away = false;
+}
+afterEach(async () => {
+  if (away) await backendBack();
+});
+
 const sql = async (text: string, params: unknown[] = []) => (await stack.backend.ctx.db.query<Record<string, any>>(text, params)).rows;
 
 async function signedIn(email: string, path: string): Promise<Page> {
@@ -51,7 +66,7 @@ test('a chat message sent while the backend is away waits, marked, and is sent o
   await page.getByText('Matchday chat is open. Keep it friendly!').first().waitFor();
   const composer = page.getByRole('textbox', { name: 'Message Naija Football Talk' });
 
-  await stack.stopBackend();
+  await backendAway();
   const text = `Still here at ${Date.now() % 100000}`;
   await composer.fill(text);
   await page.getByRole('button', { name: 'Send message' }).click();
@@ -62,7 +77,7 @@ test('a chat message sent while the backend is away waits, marked, and is sent o
   // What the fan types next is kept while nothing can be sent.
   await composer.fill('half a thought');
 
-  await stack.startBackend();
+  await backendBack();
   // A message written while the room was away reaches it when it rejoins.
   const [room] = await sql("select id from public.communities where slug = 'naija-football-talk'");
   const [other] = await sql('select id from auth.users where email = $1', [FANS.premium]);
@@ -76,6 +91,24 @@ test('a chat message sent while the backend is away waits, marked, and is sent o
   await page.getByRole('button', { name: new RegExp(`^${escape(text)}\\s*\\d\\d:\\d\\d`) }).waitFor();
   const stored = await sql('select count(*)::int as n from public.chat_messages where body = $1', [text]);
   assert.equal(stored[0].n, 1);
+});
+
+test('a live match stays on screen while the backend is away and comes back to the new score by itself', async () => {
+  const [match] = await sql("select id, home_score, away_score from public.fixtures where status = 'live' order by kickoff_at limit 1");
+  const page = await signedIn(FANS.free, `/match/${match.id}`);
+  const score = page.getByTestId('score');
+  await score.getByText(`${match.home_score} – ${match.away_score}`).waitFor();
+
+  await backendAway();
+  // Past its next 30-second read, the screen still shows the match or its error state, never blank.
+  await page.waitForTimeout(35_000);
+  const shown = (await score.isVisible()) || (await page.getByText('Couldn’t load this').isVisible());
+  assert.ok(shown, 'the match screen went blank while the backend was away');
+
+  await backendBack();
+  await sql('update public.fixtures set home_score = home_score + 1 where id = $1', [match.id]);
+  // No tap and no reload: the read on its timer brings the match back with the goal.
+  await score.getByText(`${match.home_score + 1} – ${match.away_score}`).waitFor({ timeout: 45_000 });
 });
 
 test('checkout keeps the note when the backend is away, and a slow answer sends one order', async () => {
@@ -94,13 +127,13 @@ test('checkout keeps the note when the backend is away, and a slow answer sends 
   const note = page.getByLabel('Note for the vendor (optional)');
   await note.fill('Call when you are at the gate');
 
-  await stack.stopBackend();
+  await backendAway();
   await send.click();
   await page.getByText(OFFLINE).waitFor({ timeout: 10_000 });
   assert.equal(await note.inputValue(), 'Call when you are at the gate');
   await page.getByRole('radio', { checked: true }).first().waitFor();
 
-  await stack.startBackend();
+  await backendBack();
   assert.equal((await sql('select count(*)::int as n from public.orders where user_id = $1', [fan]))[0].n, ordersBefore);
   // Every answer from the backend now takes two seconds; the fan taps again and again meanwhile.
   await page.route(`${stack.backend.url}/**`, async (route) => {
