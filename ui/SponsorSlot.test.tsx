@@ -14,6 +14,7 @@ jest.setTimeout(60_000);
 let backend: TestBackend;
 let app: App;
 let Slot: typeof import('./SponsorSlot').SponsorSlot;
+let AuthProvider: typeof import('../core/auth').default;
 let setOutside: typeof import('../core/outside').setOutside;
 let opened: jest.Mock;
 let view: ReturnType<typeof renderRouter> | null = null;
@@ -22,6 +23,7 @@ beforeAll(async () => {
   backend = await startTestBackend();
   app = loadApp();
   Slot = (require('./SponsorSlot') as typeof import('./SponsorSlot')).SponsorSlot;
+  AuthProvider = app.auth.default;
   ({ setOutside } = require('../core/outside') as typeof import('../core/outside'));
   await app.signIn(FANS.free, backend.password);
 });
@@ -78,11 +80,13 @@ function show(slots: number, cache = new QueryClient({ defaultOptions: { queries
   function Slots() {
     return (
       <QueryClientProvider client={cache}>
-        <View testID="slots">
-          {Array.from({ length: slots }, (_, i) => (
-            <Slot key={i} placement="match_centre" />
-          ))}
-        </View>
+        <AuthProvider>
+          <View testID="slots">
+            {Array.from({ length: slots }, (_, i) => (
+              <Slot key={i} placement="match_centre" />
+            ))}
+          </View>
+        </AuthProvider>
       </QueryClientProvider>
     );
   }
@@ -165,5 +169,27 @@ describe('SponsorSlot', () => {
     await eventually(ids['Quiet card'], ['impression']);
     expect(opened).not.toHaveBeenCalled();
     expect(view!.getPathname()).toBe('/');
+  });
+
+  it('asks to report no view or tap while no one is signed in', async () => {
+    await campaigns({ title: 'Unseen', link_url: '/membership' });
+    await app.signOutQuietly();
+    const original = globalThis.fetch;
+    const asked: string[] = [];
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      asked.push(String(input));
+      return original(input, init);
+    }) as typeof fetch;
+    try {
+      show(1);
+      fireEvent.press(await screen.findByText('Unseen'));
+      expect(await screen.findByText('Membership screen')).toBeTruthy();
+      await act(() => new Promise((r) => setTimeout(r, 150)));
+      expect(asked.some((u) => u.includes('sponsor_campaigns'))).toBe(true);
+      expect(asked.filter((u) => u.includes('rpc/track_campaign'))).toEqual([]);
+    } finally {
+      globalThis.fetch = original;
+      await app.signIn(FANS.free, backend.password);
+    }
   });
 });

@@ -3,7 +3,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { supabase } from '../supabase';
-import { isId, run, useUserId } from './run';
+import { isId, run } from './run';
 import type { ArticleCard, ArticleDetail, SponsorCampaign } from './types';
 
 export type ArticlesOptions = { clubIds?: readonly string[]; limit?: number };
@@ -39,9 +39,6 @@ export function useArticle(id: string | null | undefined) {
 }
 
 export function useCampaign(placement: string) {
-  // Only a signed-in fan is shown (and counted for) a campaign; a screen drawn while the session
-  // is still unknown asks for none.
-  const signedIn = Boolean(useUserId());
   return useQuery({
     queryKey: ['campaign', placement],
     queryFn: async () => {
@@ -55,7 +52,6 @@ export function useCampaign(placement: string) {
       if (rows.length === 0) return null;
       return rows[Math.floor(Math.random() * rows.length)] ?? null;
     },
-    enabled: signedIn,
     staleTime: 5 * 60_000,
   });
 }
