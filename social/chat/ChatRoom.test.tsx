@@ -156,7 +156,7 @@ describe('reading and writing', () => {
     expect(screen.getByText('Today')).toBeTruthy();
 
     const amaka = await otherFan(FANS.premium);
-    const channel = amaka.client.channel(`room:${room.id}`, { config: { presence: { key: amaka.userId } } });
+    const channel = amaka.client.channel(`room:${room.id}`, { config: { private: true, presence: { key: amaka.userId } } });
     await new Promise<void>((ok) => channel.subscribe((s) => s === 'SUBSCRIBED' && ok()));
     await channel.track({ at: Date.now() });
     await until(() => screen.queryByText('2 online · 3 members') !== null);
