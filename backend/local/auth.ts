@@ -312,7 +312,7 @@ async function signUp(ctx: BackendContext, req: IncomingMessage) {
   const data = metadata(body.data);
   const hash = await bcrypt.hash(password, BCRYPT_COST);
   const autoconfirm = ctx.settings.mailerAutoconfirm;
-  return ctx.db.transaction(async (tx) => {
+  const answer = await ctx.db.transaction(async (tx) => {
     const existing = await userByEmail(tx, email, true);
     // A confirmed address gets the answer a new one gets, and no mail, so sign-up cannot be used
     // to find out who has an account.
@@ -343,10 +343,18 @@ async function signUp(ctx: BackendContext, req: IncomingMessage) {
       }
     }
     if (autoconfirm) return startSession(ctx, tx, user, 'password', req);
-    await issueCode(ctx, tx, user, email, 'signup');
+    try {
+      await issueCode(ctx, tx, user, email, 'signup');
+    } catch (e) {
+      // Too soon for another mail: refused, but what this sign-up told about the address holds.
+      if (e instanceof HttpError && e.status === 429) return e;
+      throw e;
+    }
     const fresh = (await userById(tx, user.id)) ?? user;
     return userJson(fresh);
   });
+  if (answer instanceof HttpError) throw answer;
+  return answer;
 }
 
 /** The reply to a sign-up with a confirmed address: a new user's, identity included, stored nowhere. */
