@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { cartTotals } from '../../shop/rules';
+import { cartTotals, lineSaving } from '../../shop/rules';
 import type { LocalBackend } from '../local';
 import { serviceClient, signedInUser, startTestBackend } from '../local/testkit/backend';
 
@@ -183,6 +183,24 @@ describe('place_order', () => {
     expect(await cartOf(buyer)).toEqual([]);
   });
 
+  it('prices every allowed percent to the hundredth as the app does, to the kobo', async () => {
+    // Every percent from 0 to 50 in hundredths, as a JSON number and as text, on a few amounts.
+    const rows = await sql(`
+      select p.text as pct, a.amount, f.as_text,
+             private.line_saving(a.amount, 1, private.member_pct(
+               case when f.as_text then jsonb_build_object('premium', p.text) else jsonb_build_object('premium', p.text::numeric) end,
+               'premium')) as saving
+        from (select (n::numeric / 100)::text as text from generate_series(0, 5000) n) p
+       cross join (values (3000), (999), (45001), (1234567)) a(amount)
+       cross join (values (false), (true)) f(as_text)`);
+    const differ = rows.filter((r) => {
+      const value = r.as_text ? r.pct : JSON.parse(r.pct);
+      return lineSaving({ qty: 1, listings: { price_kobo: r.amount, member_discount: { premium: value } } }, 'premium') !== r.saving;
+    });
+    expect(rows).toHaveLength(5001 * 4 * 2);
+    expect(differ).toEqual([]);
+  });
+
   it.each<[string, ListingRow, RegExp]>([
     ['unpublished', { status: 'archived' }, /no longer available/],
     ['sold out', { availability: 'sold_out' }, /no longer available/],
@@ -257,7 +275,7 @@ describe('units held by orders', () => {
     expect([await stockOf(unlimited), await heldFor(unlimited)]).toEqual([null, 0]);
   });
 
-  it.each<[string, (order: string, buyer: Fan) => Promise<unknown>, number]>([
+  it.each<[string, (order: string, buyer: Fan) => PromiseLike<unknown>, number]>([
     ['cancelled by the fan', (order, buyer) => buyer.client.rpc('cancel_my_order', { p_order: order }), 4],
     ['declined by the vendor', (order) => must(admin.from('orders').update({ status: 'declined' }).eq('id', order).select('id')), 4],
     [
@@ -284,7 +302,8 @@ describe('units held by orders', () => {
     const { data, error } = await buyer.client.rpc('place_order', { p_address: buyer.address });
     expect(error).toBeNull();
     const order = data[0].id as string;
-    await close(order, buyer);
+    const closed = (await close(order, buyer)) as { error?: unknown } | undefined;
+    expect(closed?.error ?? null).toBeNull();
     expect(await stockOf(item)).toBe(stockAfter);
     expect((await stockOf(item))! + (await heldFor(item))).toBe(4);
     // A second close (the job again, a repeated update) gives nothing back twice.

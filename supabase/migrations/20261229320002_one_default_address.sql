@@ -36,7 +36,7 @@ create unique index addresses_one_default_idx on public.addresses (user_id) wher
 -- the fan resends it after the team asked for more.
 alter table public.vendor_applications add column sent_at timestamptz;
 update public.vendor_applications set sent_at = created_at where sent_at is null;
-alter table public.vendor_applications alter column sent_at set default now(), alter column sent_at set not null;
+alter table public.vendor_applications alter column sent_at set not null;
 
 create or replace function private.guard_vendor_application() returns trigger
 language plpgsql
@@ -53,6 +53,9 @@ begin
       new.review_note := null;
       new.created_at := now();
       new.sent_at := now();
+    else
+      -- Staff or demo data writing an older application: sent when it was made, unless told.
+      new.sent_at := coalesce(new.sent_at, new.created_at, now());
     end if;
   elsif private.is_client() then
     if old.status = 'needs_info' then
