@@ -2,7 +2,10 @@
 // reported about unknown attributes of the phone's accessibility props meanwhile. React names
 // such an attribute once per load, so each drawing is checked in a test file of its own.
 import { act, type ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
+
+// react-dom ships no types of its own here; this is the little of it used.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createRoot } = require('react-dom/client') as { createRoot(host: Element): { render(node: ReactElement): void; unmount(): void } };
 
 export async function drawnInPage(element: ReactElement): Promise<{ page: HTMLElement; propErrors: string[] }> {
   const errors: string[] = [];
