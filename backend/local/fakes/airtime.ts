@@ -6,7 +6,7 @@
 // provider) and later resolve a pending purchase. Everything lives in memory.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, sendJson } from '../http';
+import { readJsonObject, sendJson } from '../http';
 
 export const FAKE_AIRTIME_PREFIX = '/fake/airtime';
 
@@ -54,15 +54,6 @@ export interface FakeAirtime {
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
 }
 
-async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
-  try {
-    const parsed = JSON.parse((await readBody(req, 16 * 1024)).toString('utf8') || '{}');
-    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 const OUTCOMES = new Set<Outcome>(['delivered', 'failed', 'pending', 'review', 'down']);
 
 export function createFakeAirtime(options: FakeAirtimeOptions): FakeAirtime {
@@ -79,7 +70,7 @@ export function createFakeAirtime(options: FakeAirtimeOptions): FakeAirtime {
   const view = (p: Purchase) => ({ id: p.id, request_id: p.requestId, kind: p.kind, network: p.network, phone: p.phone, amount: p.amount, code: p.code, status: p.status });
 
   async function script(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const body = await jsonBody(req);
+    const body = await readJsonObject(req);
     const phone = typeof body.phone === 'string' ? body.phone : '';
     if (path === '/script') {
       const outcomes = Array.isArray(body.outcomes) ? body.outcomes.filter((o): o is Outcome => OUTCOMES.has(o as Outcome)) : [];
@@ -104,7 +95,7 @@ export function createFakeAirtime(options: FakeAirtimeOptions): FakeAirtime {
       return sendJson(res, 200, { bundles: list });
     }
     if (req.method === 'POST' && path === '/purchase') {
-      const body = await jsonBody(req);
+      const body = await readJsonObject(req);
       const requestId = typeof body.request_id === 'string' ? body.request_id : '';
       if (!requestId) return sendJson(res, 400, { message: 'request_id required' });
       const known = byRequest.get(requestId);

@@ -8,7 +8,7 @@
 // - "status": one of the caller's own redemptions, asking the provider while it is still open.
 // The provider's key is a setting. Nothing here logs a request body, so the PIN is never logged.
 import type { FunctionEnv } from '../_shared/handler.ts';
-import { caller, select } from '../_shared/service.ts';
+import { caller, rpc, select } from '../_shared/service.ts';
 
 export const settings = ['AIRTIME_API_KEY', 'AIRTIME_BASE_URL'] as const;
 type Env = FunctionEnv<(typeof settings)[number]>;
@@ -51,22 +51,6 @@ async function provider(env: Env, path: string, body?: Json): Promise<{ status: 
   const parsed = (await res.json().catch(() => ({}))) as Json;
   if (res.status >= 500) throw new Unavailable('the airtime provider failed');
   return { status: res.status, body: parsed };
-}
-
-/** A call to the database's REST layer with the service key. */
-async function rpc<R>(env: Env, name: string, args: Json): Promise<R> {
-  const res = await fetch(`${env.SUPABASE_URL}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: {
-      apikey: String(env.SUPABASE_SERVICE_ROLE_KEY),
-      authorization: `Bearer ${env.SUPABASE_SERVICE_ROLE_KEY}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify(args),
-  });
-  // The reply of a failed call may echo its arguments: it is neither read nor logged.
-  if (!res.ok) throw new Error(`database call ${name} answered ${res.status}`);
-  return (await res.json()) as R;
 }
 
 async function providerBundles(env: Env, network: string): Promise<Bundle[]> {
@@ -149,7 +133,10 @@ async function redeem(env: Env, user: { id: string }, body: Json): Promise<Respo
 
   const args: Json = { p_user: user.id, p_key: key, p_kind: kind, p_network: network, p_phone: phone, p_pin: pin };
   if (kind === 'airtime') {
-    if (!Number.isInteger(body.value)) return refuse(400, 'That amount isn’t on offer.', 'invalid_value');
+    // The amounts on offer are small positive whole naira; anything past the database's integer is not one of them.
+    if (!Number.isInteger(body.value) || (body.value as number) < 1 || (body.value as number) > 2_147_483_647) {
+      return refuse(400, 'That amount isn’t on offer.', 'invalid_value');
+    }
     args.p_value = body.value;
   } else {
     const code = typeof body.variation === 'string' ? body.variation : '';
