@@ -11,6 +11,7 @@ import type { BackendContext, Claims, Db, Settings } from './context';
 import { openPglite, openPostgres } from './db';
 import { createFakeAirtime, FAKE_AIRTIME_PREFIX, type FakeAirtime } from './fakes/airtime';
 import { createFakePaystack, FAKE_PAYSTACK_PREFIX, type FakePaystack } from './fakes/paystack';
+import { createFakePush, FAKE_PUSH_PREFIX, type FakePush } from './fakes/push';
 import { handleFunctions } from './functions';
 import { CONNECTION_LIMITS, guardServer, serverOptions } from './guard';
 import { bearerToken, corsHeaders, HttpError, sendJson } from './http';
@@ -216,10 +217,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     // The airtime and data provider's stand-in; the rewards function reaches it only through its settings.
     const airtimeKey = process.env.AIRTIME_API_KEY || `ak_test_${randomBytes(24).toString('hex')}`;
     const airtime = createFakeAirtime({ key: airtimeKey });
+    // The push service's stand-in; the push function reaches it only through its settings.
+    const pushToken = process.env.EXPO_ACCESS_TOKEN || `expo_test_${randomBytes(24).toString('hex')}`;
+    const push = createFakePush({ accessToken: pushToken });
 
     // Timeouts and per-client caps keep one client from taking the service from the others.
     server = http.createServer(serverOptions());
-    server.on('request', guardServer(server, (req, res) => route(req, res, ctx, paystack, airtime)));
+    server.on('request', guardServer(server, (req, res) => route(req, res, ctx, { paystack, airtime, push })));
     realtime = attachRealtime(server, ctx);
     const srv = server;
     await new Promise<void>((ok, fail) => {
@@ -240,6 +244,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       PAYSTACK_BASE_URL: `${settings.url}${FAKE_PAYSTACK_PREFIX}`,
       AIRTIME_API_KEY: airtimeKey,
       AIRTIME_BASE_URL: `${settings.url}${FAKE_AIRTIME_PREFIX}`,
+      EXPO_ACCESS_TOKEN: pushToken,
+      EXPO_PUSH_URL: `${settings.url}${FAKE_PUSH_PREFIX}`,
     };
     await recordStorageAddress(db, `${settings.url}/storage/v1/object/public`);
 
@@ -297,9 +303,9 @@ async function route(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   ctx: BackendContext,
-  paystack: FakePaystack,
-  airtime: FakeAirtime,
+  fakes: { paystack: FakePaystack; airtime: FakeAirtime; push: FakePush },
 ): Promise<void> {
+  const { paystack, airtime, push } = fakes;
   const mailbox = /^\/mail(\/|$|\?)/.test(req.url ?? '');
   // The mailbox holds every address's codes: no page of another origin may read it.
   if (!mailbox) for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v);
@@ -317,6 +323,7 @@ async function route(
     if (path === '/mail' || path.startsWith('/mail/')) return await handleMail(req, res, ctx);
     if (path.startsWith(`${FAKE_PAYSTACK_PREFIX}/`)) return await paystack.handle(req, res);
     if (path.startsWith(`${FAKE_AIRTIME_PREFIX}/`)) return await airtime.handle(req, res);
+    if (path === FAKE_PUSH_PREFIX || path.startsWith(`${FAKE_PUSH_PREFIX}/`)) return await push.handle(req, res);
     if (path === '/' || path === '/health') {
       sendJson(res, 200, { name: 'tivora local backend', status: 'ok' });
       return;

@@ -22,3 +22,35 @@ export async function select<R>(env: FunctionEnv, path: string): Promise<R[]> {
   if (!res.ok) throw new Error(`database read answered ${res.status}`);
   return (await res.json()) as R[];
 }
+
+/** Compares two texts in time that does not depend on where they differ. */
+export function sameText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
+
+/** Whether the request carries the project's service key itself (a fan's token never does). */
+export function fromService(req: Request, env: FunctionEnv): boolean {
+  const token = /^Bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '')?.[1] ?? '';
+  const key = String(env.SUPABASE_SERVICE_ROLE_KEY ?? '');
+  return !!key && !!token && sameText(token, key);
+}
+
+/** A remote procedure of the database with the service key; its answer, or null when it answers nothing. */
+export async function rpc<R>(env: FunctionEnv, name: string, args: Record<string, unknown>): Promise<R> {
+  const res = await fetch(`${env.SUPABASE_URL}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    headers: {
+      apikey: String(env.SUPABASE_SERVICE_ROLE_KEY),
+      authorization: `Bearer ${env.SUPABASE_SERVICE_ROLE_KEY}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify(args),
+  });
+  // The reply of a failed call may echo its arguments: it is neither read nor logged.
+  if (!res.ok) throw new Error(`database call ${name} answered ${res.status}`);
+  const text = await res.text();
+  return (text ? JSON.parse(text) : null) as R;
+}

@@ -11,7 +11,7 @@
 //   database chooses what is due and writes each outcome once, however many runs overlap.
 // The secret key is a setting; nothing here logs it, a card authorisation or a provider reply.
 import type { FunctionEnv } from '../_shared/handler.ts';
-import { caller, select } from '../_shared/service.ts';
+import { caller, fromService, sameText, select } from '../_shared/service.ts';
 
 export const settings = ['PAYSTACK_SECRET_KEY', 'PAYSTACK_BASE_URL', 'PAYSTACK_CALLBACK_URL'] as const;
 type Env = FunctionEnv<(typeof settings)[number]>;
@@ -223,13 +223,6 @@ async function reconcile(env: Env): Promise<Response> {
 }
 
 /** Constant-time comparison of two texts of the same alphabet (hex digits, keys). */
-function sameText(a: string, b: string): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
-  return diff === 0;
-}
-
 export async function signature(secret: string, raw: Uint8Array): Promise<string> {
   const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-512' }, false, ['sign']);
   const mac = new Uint8Array(await crypto.subtle.sign('HMAC', key, raw as BufferSource));
@@ -260,13 +253,6 @@ async function webhook(req: Request, env: Env): Promise<Response> {
     }
   }
   return reply(200, { received: true });
-}
-
-/** Whether the request carries the project's service key itself (a fan's token never does). */
-function fromService(req: Request, env: Env): boolean {
-  const token = /^Bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '')?.[1] ?? '';
-  const key = String(env.SUPABASE_SERVICE_ROLE_KEY ?? '');
-  return !!key && !!token && sameText(token, key);
 }
 
 export default async function handler(req: Request, env: Env): Promise<Response> {
