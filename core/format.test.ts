@@ -6,6 +6,7 @@ import {
   isLive,
   kickoffTime,
   lagosDayKey,
+  lagosDaysLeft,
   longDate,
   naira,
   shortDate,
@@ -95,12 +96,28 @@ describe('Lagos times', () => {
       [HOUR + 5 * MINUTE, '1h 5m left'],
       [48 * HOUR - MINUTE, '47h 59m left'],
       [48 * HOUR, '2 days left'],
-      [72 * HOUR - SECOND, '2 days left'],
+      // Days are Lagos days: the clock reads 10:00 there, so midnight comes 14 hours on.
+      [62 * HOUR - SECOND, '2 days left'],
+      [62 * HOUR, '3 days left'],
       [72 * HOUR, '3 days left'],
     ])('countdown %p ms ahead is %p', (offset, text) => {
       jest.setSystemTime(new Date('2025-03-01T09:00:00Z'));
       expect(countdown(new Date(Date.now() + offset).toISOString())).toBe(text);
     });
+  });
+});
+
+describe('lagosDaysLeft', () => {
+  const lagos = (clock: string) => Date.parse(`${clock}+01:00`);
+  it.each([
+    ['later the same Lagos day', '2026-12-28T00:30', '2026-12-28T23:59', 0],
+    ['already passed', '2026-12-28T12:00', '2026-12-27T12:00', 0],
+    ['just after midnight, minutes away', '2026-12-28T23:59', '2026-12-29T00:01', 1],
+    ['30 hours away', '2026-12-28T12:00', '2026-12-29T18:00', 1],
+    ['five Lagos days on, a minute after midnight', '2026-12-28T23:59', '2027-01-02T00:00', 5],
+    ['across a month and a year', '2026-12-31T00:00', '2027-01-01T23:59', 1],
+  ])('%s', (_, now, deadline, days) => {
+    expect(lagosDaysLeft(new Date(lagos(deadline)).toISOString(), lagos(now))).toBe(days);
   });
 });
 

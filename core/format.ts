@@ -130,15 +130,26 @@ export function timeAgo(time: TimeInput): string {
   return shortDate(time);
 }
 
-/** Time left until a deadline: "Locked", "12m left", "3h 5m left", "4 days left". */
+/**
+ * Lagos calendar days from today to the deadline's day: 0 when it falls today or has passed,
+ * 1 for tomorrow, whatever the hours. Every screen that counts days left counts them this way,
+ * so one contest never reads two numbers.
+ */
+export function lagosDaysLeft(deadline: TimeInput, now: TimeInput = Date.now()): number {
+  const dayOf = (time: TimeInput) => Date.parse(`${lagosDayKey(time)}T00:00:00Z`);
+  return Math.max(0, Math.round((dayOf(deadline) - dayOf(now)) / DAY_MS));
+}
+
+/** Time left until a deadline: "Locked", "12m left", "3h 5m left", then "4 days left" by Lagos days. */
 export function countdown(deadline: TimeInput): string {
-  const left = instant(deadline) - Date.now();
+  const now = Date.now();
+  const left = instant(deadline) - now;
   if (!(left > 0)) return 'Locked';
   const minutes = Math.floor(left / 60_000);
   if (minutes < 60) return `${minutes}m left`;
   const hours = Math.floor(minutes / 60);
   if (hours < 48) return `${hours}h ${minutes % 60}m left`;
-  return `${Math.floor(hours / 24)} days left`;
+  return `${lagosDaysLeft(deadline, now)} days left`;
 }
 
 export function tierRank(tier: string | null | undefined): 1 | 2 | 3 {

@@ -9,6 +9,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { lagosDayKey } from '@/core/format';
 
 import { FANS, startTestBackend, type TestBackend } from './support/backend';
+import { lastLagos, setDateClock } from './support/clock';
 import { loadRoutedApp, placeholder, route } from './support/routedApp';
 
 jest.setTimeout(120_000);
@@ -90,6 +91,28 @@ describe('matches tab', () => {
     await app.signIn(FANS.free, backend.password);
     app.render(`/matches?view=${view}`);
     expect(await screen.findByRole('button', { name: segment, selected: true })).toBeTruthy();
+  });
+
+  it('keeps a match that kicked off before Lagos midnight on Fixtures while it is still being played', async () => {
+    // The tab's clock reads 00:30 in Lagos (the latest such moment, so the session stays fresh);
+    // the match kicked off at 23:30 the evening before.
+    const HOUR = 3_600_000;
+    const at = lastLagos('00:30');
+    await backend.sql(
+      `insert into public.fixtures (status, kickoff_at, minute, home_name, away_name, home_score, away_score, source)
+       values ('live', $1, 88, 'Night Owls', 'Late Risers', 1, 0, 'test')`,
+      [new Date(at - HOUR).toISOString()],
+    );
+    try {
+      await app.signIn(FANS.free, backend.password);
+      setDateClock(at);
+      app.render('/matches');
+      expect(await findCard(/Night Owls 1 - 0 88’ .*Late Risers/)).toBeTruthy();
+      expect(screen.getByRole('header', { name: /^Yesterday, / })).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+      await backend.sql("delete from public.fixtures where source = 'test'");
+    }
   });
 
   it('shows a failed list read as an error with a retry that reads the list again', async () => {

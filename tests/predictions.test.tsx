@@ -94,6 +94,8 @@ describe('predictions tab', () => {
     const premium = screen.getByRole('button', { name: /Premium Big Match Challenge/ });
     expect(within(premium).getByText('Upgrade to enter')).toBeTruthy();
     expect(within(premium).getByText('premium')).toBeTruthy();
+    // It closes five days after seeding, in Lagos days as the home tab counts them too.
+    expect(within(premium).getByText('5 days left')).toBeTruthy();
     for (const gone of ['Today’s Quick Picks', 'Matchday 7 Predictor', 'Matchday 5 Predictor', 'Draft contest']) {
       expect(screen.queryByRole('button', { name: new RegExp(gone) })).toBeNull();
     }

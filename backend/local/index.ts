@@ -68,8 +68,11 @@ export interface LocalBackend {
   ctx: BackendContext;
   /** Runs every job of private.scheduled_jobs once, now, as service_role; answers how each went. */
   runJobs(): Promise<JobRun[]>;
-  /** Makes every call of private.scheduled_function_calls once, now, with the service key; answers how each went. */
-  runScheduledCalls(): Promise<JobRun[]>;
+  /**
+   * Makes the calls of private.scheduled_function_calls that are due, now, with the service key
+   * (with names, exactly those); answers how each went.
+   */
+  runScheduledCalls(names?: string[]): Promise<JobRun[]>;
   stop(): Promise<void>;
 }
 

@@ -7,8 +7,9 @@
 //
 // Server work that needs a server function (it calls an outside provider) is a
 // scheduled call instead: a row of private.scheduled_function_calls naming the
-// function and the body to post to it with the service key. The timer makes
-// each call after the jobs; the hosted project makes them with pg_net.
+// function, the body to post to it with the service key, and how often. The
+// timer makes each call that is due after the jobs; the hosted project makes
+// them with pg_net.
 import type { BackendContext } from './context';
 
 /** How often the local backend runs the registered jobs. */
@@ -24,8 +25,11 @@ export interface JobRun {
 export interface JobRunner {
   /** Runs every registered job once, now; waits for a run already going instead of overlapping it. */
   runJobs(): Promise<JobRun[]>;
-  /** Makes every registered function call once, now; waits for a round already going. */
-  runScheduledCalls(): Promise<JobRun[]>;
+  /**
+   * Makes the registered function calls that are due (their interval passed), now; with names,
+   * exactly those calls whatever their interval. Waits for a round already going.
+   */
+  runScheduledCalls(names?: string[]): Promise<JobRun[]>;
   /** Stops the timer and waits for a run in progress. */
   stop(): Promise<void>;
 }
@@ -56,12 +60,18 @@ async function runAll(ctx: BackendContext): Promise<JobRun[]> {
   return runs;
 }
 
-async function callAll(ctx: BackendContext): Promise<JobRun[]> {
+async function callAll(ctx: BackendContext, names?: string[]): Promise<JobRun[]> {
   const exists = await ctx.db.query<{ present: boolean }>("select to_regclass('private.scheduled_function_calls') is not null as present");
   if (!exists.rows[0]?.present) return [];
-  const { rows } = await ctx.db.query<{ name: string; function_name: string; body: unknown }>(
-    'select name, function_name, body from private.scheduled_function_calls order by name',
-  );
+  type Call = { name: string; function_name: string; body: unknown };
+  const { rows } = names
+    ? await ctx.db.query<Call>(
+        `update private.scheduled_function_calls set last_called_at = now() where name = any($1::text[])
+         returning name, function_name, body`,
+        [names],
+      )
+    : await ctx.db.query<Call>('select name, function_name, body from private.claim_due_scheduled_calls()');
+  rows.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const runs: JobRun[] = [];
   for (const call of rows) {
     try {
@@ -109,7 +119,7 @@ export function startJobs(ctx: BackendContext, intervalMs = JOB_INTERVAL_MS): Jo
     }
   };
   const runJobs = () => oneAtATime(() => runAll(ctx));
-  const runScheduledCalls = () => oneAtATime(() => callAll(ctx));
+  const runScheduledCalls = (names?: string[]) => oneAtATime(() => callAll(ctx, names));
 
   const timer =
     intervalMs > 0

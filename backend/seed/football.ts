@@ -197,11 +197,12 @@ export async function seedFootball(db: SeedDb, now: Date, fans: FanIds): Promise
   Object.assign(fixtures.filter((f) => f.round_no === CURRENT - 2)[3], { status: 'cancelled', home_score: null, away_score: null });
   // Today's round, relative to this very moment.
   const today = fixtures.filter((f) => f.round_no === CURRENT);
-  Object.assign(today[0], { status: 'live', kickoff_at: t.at(-62 * MINUTE), minute: 61, home_score: 2, away_score: 1 });
-  Object.assign(today[1], { status: 'half_time', kickoff_at: t.at(-50 * MINUTE), minute: 45, home_score: 0, away_score: 0 });
-  Object.assign(today[2], { status: 'finished', kickoff_at: t.at(-3 * HOUR), minute: 90, home_score: 3, away_score: 2 });
-  Object.assign(today[3], { status: 'scheduled', kickoff_at: t.at(-10 * MINUTE) }); // the feed is late
-  Object.assign(today[4], { status: 'scheduled', kickoff_at: t.at(2 * HOUR) });
+  // Kept on today's Lagos day whatever the hour of seeding, so the demo always has a match day.
+  Object.assign(today[0], { status: 'live', kickoff_at: t.today(-62 * MINUTE), minute: 61, home_score: 2, away_score: 1 });
+  Object.assign(today[1], { status: 'half_time', kickoff_at: t.today(-50 * MINUTE), minute: 45, home_score: 0, away_score: 0 });
+  Object.assign(today[2], { status: 'finished', kickoff_at: t.today(-3 * HOUR), minute: 90, home_score: 3, away_score: 2 });
+  Object.assign(today[3], { status: 'scheduled', kickoff_at: t.today(-10 * MINUTE) }); // the feed is late
+  Object.assign(today[4], { status: 'scheduled', kickoff_at: t.today(2 * HOUR) });
   Object.assign(today[5], { status: 'scheduled', kickoff_at: t.at(26 * HOUR) });
 
   const strip = ({ round_no: _r, slot: _s, home: _h, away: _a, ...row }: (typeof fixtures)[number]) => row;

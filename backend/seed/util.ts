@@ -57,15 +57,27 @@ export function randomSource(seed: number) {
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
+const TODAY_REACH = 4 * HOUR;
 
 /** Times as offsets from the moment of seeding. */
 export function clock(now: Date) {
   const t = now.getTime();
   // Lagos keeps UTC+1 all year.
   const lagosMidnight = Math.floor((t + HOUR) / DAY) * DAY - HOUR;
+  const nextMidnight = lagosMidnight + DAY;
   return {
     now,
     at: (offsetMs: number) => new Date(t + offsetMs),
+    /**
+     * An offset of up to four hours either way from now, kept on today's Lagos day: close to
+     * midnight the offsets on that side are squeezed toward now, so "earlier today" and "later
+     * today" stay today, keep their order and stay on their side of now whatever the hour.
+     */
+    today: (offsetMs: number) => {
+      if (Math.abs(offsetMs) > TODAY_REACH) throw new Error(`today() reaches ${TODAY_REACH / HOUR} hours at most`);
+      const room = offsetMs < 0 ? t - lagosMidnight : nextMidnight - 1 - t;
+      return new Date(t + offsetMs * Math.min(1, room / (TODAY_REACH + HOUR)));
+    },
     /** A Lagos wall-clock time on the day `dayOffset` days from today. */
     lagos: (dayOffset: number, hour: number, minute = 0) => new Date(lagosMidnight + dayOffset * DAY + hour * HOUR + minute * MINUTE),
   };

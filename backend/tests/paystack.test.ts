@@ -254,7 +254,7 @@ const paymentsOf = async (userId: string) =>
 describe('renewal with the saved card', () => {
   it('charges a membership ending within a day once, however many runs overlap, and extends it by its period', async () => {
     const { fan, ends } = await dueForRenewal();
-    const [scheduled, ...direct] = await Promise.all([backend.runScheduledCalls(), asService('renew'), asService('renew'), asService('renew')]);
+    const [scheduled, ...direct] = await Promise.all([backend.runScheduledCalls(['paystack_reconcile', 'paystack_renew']), asService('renew'), asService('renew'), asService('renew')]);
     expect(direct.map((r) => r.status)).toEqual([200, 200, 200]);
     expect(scheduled.filter((r) => r.name.startsWith('paystack_'))).toEqual([
       { name: 'paystack_reconcile', ok: true },

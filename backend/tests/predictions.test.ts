@@ -268,15 +268,27 @@ describe('settle_contests', () => {
     expect(await statusOf(c)).toBe('closed');
   });
 
-  it('settles a closed contest whose other matches were cancelled or abandoned', async () => {
+  it('settles a contest whose other matches were cancelled or abandoned, their picks void', async () => {
     const played = await fixture({ status: 'finished', kickoff: -5 * HOUR, home_score: 1, away_score: 0 });
     const called = await fixture({ status: 'cancelled', kickoff: -5 * HOUR });
-    const stopped = await fixture({ status: 'abandoned', kickoff: -5 * HOUR, home_score: 1, away_score: 0 });
+    // Stopped at 2–0: a pick of that score still earns nothing.
+    const stopped = await fixture({ status: 'abandoned', kickoff: -5 * HOUR, home_score: 2, away_score: 0 });
     const c = await contest([played, called, stopped], { status: 'closed', closes: -6 * HOUR });
-    await must(admin.from('predictions').insert({ contest_id: c, fixture_id: stopped, user_id: fan.userId, home_goals: 1, away_goals: 0 }));
-    await settle();
+    const picks: [string, number, number][] = [
+      [played, 1, 0],
+      [called, 3, 3],
+      [stopped, 2, 0],
+    ];
+    for (const [f, h, a] of picks) await must(admin.from('predictions').insert({ contest_id: c, fixture_id: f, user_id: fan.userId, home_goals: h, away_goals: a }));
+    expect((await settle()).error).toBeNull();
     expect(await statusOf(c)).toBe('settled');
-    expect(await picksOf(c)).toMatchObject([{ points: null, settled_at: null }]);
+    const byFixture = new Map((await picksOf(c)).map((p) => [p.fixture_id, p]));
+    expect(byFixture.get(played)).toMatchObject({ points: 9 });
+    for (const f of [called, stopped]) expect(byFixture.get(f)).toMatchObject({ points: 0, points_breakdown: {}, settled_at: expect.any(String) });
+    // Settled once: a second run moves nothing.
+    const first = await picksOf(c);
+    await settle();
+    expect(await picksOf(c)).toEqual(first);
   });
 
   it('may be run by the service role only', async () => {

@@ -113,6 +113,22 @@ describe('scheduled jobs', () => {
       ]);
     });
 
+    test('a call is made again only once its own interval has passed; named calls are made at once', async () => {
+      await backend.ctx.db.query(
+        `update private.scheduled_function_calls set every = case name when 'b_reconcile' then interval '15 minutes' else interval '1 minute' end,
+                last_called_at = now() - interval '2 minutes'`,
+      );
+      expect((await backend.runScheduledCalls()).map((r) => r.name)).toEqual(['a_nowhere']);
+      // Both were just made: nothing is due.
+      expect(await backend.runScheduledCalls()).toEqual([]);
+      await backend.ctx.db.query("update private.scheduled_function_calls set last_called_at = now() - interval '15 minutes'");
+      expect((await backend.runScheduledCalls()).map((r) => r.name)).toEqual(['a_nowhere', 'b_reconcile']);
+      expect(await backend.runScheduledCalls(['b_reconcile'])).toEqual([{ name: 'b_reconcile', ok: true }]);
+      await expect(
+        backend.ctx.db.query("update private.scheduled_function_calls set every = interval '10 seconds' where name = 'a_nowhere'"),
+      ).rejects.toThrow(/check constraint/);
+    });
+
     test('the hosted timer sends the same calls through pg_net, with the address and key from the vault', async () => {
       // Stand-ins for the hosted extensions, keeping what would be sent.
       await backend.ctx.db.exec(`
@@ -125,6 +141,7 @@ describe('scheduled jobs', () => {
       `);
       try {
         const sent = async () => (await backend.ctx.db.query('delete from net.sent returning url, body, headers')).rows;
+        await backend.ctx.db.query('update private.scheduled_function_calls set last_called_at = null');
         // Without the secrets nothing is sent.
         await backend.ctx.db.query('call private.run_scheduled_calls()');
         expect(await sent()).toEqual([]);
@@ -138,6 +155,9 @@ describe('scheduled jobs', () => {
           { url: 'https://ref.example.co/functions/v1/no-such-function', body: {}, headers: auth },
           { url: 'https://ref.example.co/functions/v1/paystack', body: { action: 'reconcile' }, headers: auth },
         ]);
+        // Made just now: the next tick sends nothing.
+        await backend.ctx.db.query('call private.run_scheduled_calls()');
+        expect(await sent()).toEqual([]);
       } finally {
         await backend.ctx.db.exec('drop schema net cascade; drop schema vault cascade;');
       }

@@ -2,6 +2,7 @@
 // seeding, and gives every kind of demo fan a lived-in account. The volume
 // generator adds fans, picks and chat messages on top.
 import { join } from 'node:path';
+import { lagosDayKey } from '../../core/format';
 import type { LocalBackend } from '../local';
 import { clientOf, startTestBackend } from '../local/testkit/backend';
 import { DEMO_FANS, seedDemo } from '../seed';
@@ -66,8 +67,15 @@ describe('demo data', () => {
   it('builds the season around the moment of seeding', async () => {
     expect((await values('select distinct status from public.fixtures order by 1')).sort()).toEqual(['abandoned', 'cancelled', 'finished', 'half_time', 'live', 'postponed', 'scheduled']);
     const [live] = await sql("select id, kickoff_at, minute from public.fixtures where status = 'live'");
-    expect(live.kickoff_at.getTime()).toBe(NOW.getTime() - 62 * 60_000);
+    expect(live.kickoff_at.getTime()).toBeLessThan(NOW.getTime());
     expect(live.minute).toBe(61);
+    // Today's round is on the Lagos day of seeding, whatever its hour: in play, done, late and to come.
+    const round = await sql(
+      "select status, kickoff_at from public.fixtures where round = (select round from public.fixtures where status = 'live') and kickoff_at < $1::timestamptz + interval '4 hours' order by kickoff_at",
+      [NOW.toISOString()],
+    );
+    expect(round.map((f) => f.status).sort()).toEqual(['finished', 'half_time', 'live', 'scheduled', 'scheduled']);
+    expect(new Set(round.map((f) => lagosDayKey(f.kickoff_at)))).toEqual(new Set([lagosDayKey(NOW)]));
     expect((await values(`select distinct kind from public.fixture_events where fixture_id = '${live.id}'`)).sort()).toEqual(['goal', 'missed_penalty', 'own_goal', 'penalty', 'red', 'substitution', 'var', 'yellow']);
     expect(await values(`select count(*) from public.fixtures where status = 'scheduled' and kickoff_at < '${NOW.toISOString()}'`)).toEqual([1]);
     expect(await values(`select count(*) from public.fixtures where status = 'postponed' and kickoff_at > '${NOW.toISOString()}'`)).toEqual([1]);

@@ -143,6 +143,16 @@ describe('useFixturesRange', () => {
     expect(ids(done.data)).toEqual(expected());
   });
 
+  it('with inPlay, adds the matches still being played that kicked off before the window, on top of the filters', async () => {
+    const half = await fixture('2091-02-26T22:30:00Z', { status: 'half_time', away_club_id: away });
+    const live = await fixture('2091-02-28T22:30:00Z', { status: 'live', home_club_id: home });
+    await fixture('2091-02-28T20:00:00Z', { status: 'finished', home_club_id: home });
+    await fixture('2091-02-28T21:00:00Z', { status: 'live' }); // no club of the filter
+    const { result } = app.renderInApp(() => app.hooks.useFixturesRange(from, to, null, [home, away], { inPlay: true }));
+    const done = await settled(() => result.current);
+    expect(ids(done.data)).toEqual([half, live, early, late]);
+  });
+
   it('reads every fixture with its competition’s names', async () => {
     const { result } = app.renderInApp(() => app.hooks.useFixturesRange(from, to, league));
     const done = await settled(() => result.current);

@@ -71,9 +71,20 @@ export function useMyClubs() {
   });
 }
 
-/** A kickoff window's fixtures, narrowed to a competition and to clubs (home or away). */
-function rangeQuery(from: string, to: string, competitionId: string | null | undefined, clubIds: readonly string[]) {
-  let query = supabase.from('fixtures').select(FIXTURE_SELECT).gte('kickoff_at', from).lt('kickoff_at', to);
+/**
+ * A kickoff window's fixtures, narrowed to a competition and to clubs (home or away). With
+ * `inPlay`, a match still being played joins the window whatever day it kicked off: one that
+ * started before midnight is still tonight's match.
+ */
+function rangeQuery(
+  from: string,
+  to: string,
+  competitionId: string | null | undefined,
+  clubIds: readonly string[],
+  inPlay = false,
+) {
+  let query = supabase.from('fixtures').select(FIXTURE_SELECT).lt('kickoff_at', to);
+  query = inPlay ? query.or(`kickoff_at.gte."${from}",status.in.(live,half_time)`) : query.gte('kickoff_at', from);
   if (competitionId) query = query.eq('competition_id', competitionId);
   if (clubIds.length > 0) {
     const list = clubIds.join(',');
@@ -87,14 +98,16 @@ export function useFixturesRange(
   to: string,
   competitionId?: string | null,
   clubIds: readonly string[] = [],
+  { inPlay = false }: { inPlay?: boolean } = {},
 ) {
   return useQuery({
-    queryKey: ['fixtures', from, to, competitionId ?? '', clubIds.join(',')],
+    queryKey: ['fixtures', from, to, competitionId ?? '', clubIds.join(','), ...(inPlay ? ['in-play'] : [])],
     queryFn: async () => {
       // Club ids go into a filter text; one that is not an id gives no fixtures rather than a
-      // filter the caller never meant.
+      // filter the caller never meant. The window's start goes there too, so it must be a time.
       if (clubIds.length > 0 && !clubIds.every(isId)) return [];
-      return run<Fixture[]>(rangeQuery(from, to, competitionId, clubIds).order('kickoff_at').limit(200));
+      if (inPlay && Number.isNaN(Date.parse(from))) return [];
+      return run<Fixture[]>(rangeQuery(from, to, competitionId, clubIds, inPlay).order('kickoff_at').limit(200));
     },
     refetchInterval: 60_000,
   });

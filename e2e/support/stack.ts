@@ -96,7 +96,12 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 export type Stack = {
-  backend: LocalBackend;
+  /** The backend now running (a new one after startBackend()). */
+  readonly backend: LocalBackend;
+  /** Stops the backend as if it went away: its port closes and every open socket drops. */
+  stopBackend(): Promise<void>;
+  /** Starts the backend again on the same port and, with a data folder, on the same data. */
+  startBackend(): Promise<void>;
   appUrl: string;
   browser: Browser;
   /** A fresh browser profile at a phone's size. */
@@ -113,6 +118,8 @@ export type StackOptions = {
   port: number;
   jwtSecret: string;
   webDir: string;
+  /** A folder for the database, so that the backend can be stopped and started on the same data. */
+  dataDir?: string;
 };
 
 /** The settings `npm run e2e` hands its test files. */
@@ -124,14 +131,18 @@ function settingsFromEnv(): StackOptions {
   };
 }
 
-export async function startStack(options: StackOptions = settingsFromEnv()): Promise<Stack> {
-  const backend = await startLocalBackend({
-    port: options.port,
-    jwtSecret: options.jwtSecret,
-    seed: true,
-    demoPassword: DEMO_PASSWORD,
-    quiet: true,
-  });
+export async function startStack(given: Partial<StackOptions> = {}): Promise<Stack> {
+  const options = { ...settingsFromEnv(), ...given };
+  const open = () =>
+    startLocalBackend({
+      port: options.port,
+      jwtSecret: options.jwtSecret,
+      dataDir: options.dataDir,
+      seed: true,
+      demoPassword: DEMO_PASSWORD,
+      quiet: true,
+    });
+  let backend = await open();
   const web = await serveWebExport(options.webDir).catch(async (e) => {
     await backend.stop();
     throw e;
@@ -142,7 +153,13 @@ export async function startStack(options: StackOptions = settingsFromEnv()): Pro
     throw e;
   });
   return {
-    backend,
+    get backend() {
+      return backend;
+    },
+    stopBackend: () => backend.stop(),
+    async startBackend() {
+      backend = await open();
+    },
     appUrl: web.url,
     browser,
     newContext: () => browser.newContext({ viewport: { width: 390, height: 844 } }),

@@ -56,9 +56,10 @@ describe('closingText', () => {
     ['closing in 3 hours the same Lagos day', '2026-12-28T12:00', '2026-12-28T15:00', 'Closes today'],
     ['closing at 23:30 Lagos from just after midnight', '2026-12-28T00:30', '2026-12-28T23:30', 'Closes today'],
     ['closing 3 hours ahead but after Lagos midnight', '2026-12-28T23:00', '2026-12-29T02:00', '1 day left'],
-    ['closing 30 hours ahead', '2026-12-28T12:00', '2026-12-29T18:00', '2 days left'],
+    ['closing 30 hours ahead, tomorrow in Lagos', '2026-12-28T12:00', '2026-12-29T18:00', '1 day left'],
     ['closing exactly 2 days ahead', '2026-12-28T12:00', '2026-12-30T12:00', '2 days left'],
-    ['closing 2 days and an hour ahead', '2026-12-28T12:00', '2026-12-30T13:00', '3 days left'],
+    ['closing 2 days and an hour ahead', '2026-12-28T12:00', '2026-12-30T13:00', '2 days left'],
+    ['closing five Lagos days on from 23:59', '2026-12-28T23:59', '2027-01-02T20:00', '5 days left'],
     ['already closed', '2026-12-28T12:00', '2026-12-28T11:00', 'Closes today'],
   ])('%s', (_, now, closes, text) => {
     expect(closingText(new Date(lagos(closes)).toISOString(), lagos(now))).toBe(text);

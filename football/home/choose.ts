@@ -1,6 +1,6 @@
 // The home tab's choices: the kickoff windows fixed at first drawing, the match for the hero,
 // and the days-left wording of the contest card.
-import { isLive, lagosDayKey } from '@/core/format';
+import { isLive, lagosDaysLeft } from '@/core/format';
 import type { Fixture } from '@/core/hooks';
 
 const HOUR = 3_600_000;
@@ -41,14 +41,9 @@ export function isMine(f: Pick<Fixture, 'home_club_id' | 'away_club_id'>, clubId
   return clubIds.some((id) => id === f.home_club_id || id === f.away_club_id);
 }
 
-/**
- * "Closes today" only when the closing time falls on today's Lagos calendar day; otherwise the
- * days left, a part of a day counting as a whole one. A contest closing just after midnight is
- * a day away, not today.
- */
+/** "Closes today" on the closing day itself (Lagos), else the Lagos days left, as every screen counts them. */
 export function closingText(closesAt: string, now: number = Date.now()): string {
-  const left = Date.parse(closesAt) - now;
-  if (!(left > 0) || lagosDayKey(closesAt) === lagosDayKey(now)) return 'Closes today';
-  const days = Math.ceil(left / DAY);
+  const days = lagosDaysLeft(closesAt, now);
+  if (days === 0) return 'Closes today';
   return days === 1 ? '1 day left' : `${days} days left`;
 }

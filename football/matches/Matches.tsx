@@ -61,7 +61,9 @@ export function Matches({ view }: { view?: string }) {
   const followed = (myClubs.data ?? []).map((c) => c.id);
   const clubFilter = mine && followed.length > 0 ? followed : [];
 
-  const fixtures = useFixturesRange(windows.fixtures.from, windows.fixtures.to, competition, clubFilter);
+  const fixtures = useFixturesRange(windows.fixtures.from, windows.fixtures.to, competition, clubFilter, {
+    inPlay: true,
+  });
   const results = useResultsRange(windows.results.from, windows.results.to, competition, clubFilter);
 
   const leagues = (competitions.data ?? []).filter((c) => c.kind === 'league');

@@ -182,6 +182,20 @@ describe('reading and writing', () => {
     expect(screen.getByText('Not sent. Tap to retry')).toBeTruthy();
   });
 
+  it('leaves a blocked fan out of the typing line', async () => {
+    const room = await freshRoom(TALK);
+    const segun = await otherFan('segun@demo.tivora.test');
+    await backend.sql('insert into public.community_members (community_id, user_id) values ($1, $2)', [room.id, segun.userId]);
+    await openAs(FANS.free, room);
+    const amaka = await otherFan(FANS.premium);
+    const channels = [segun, amaka].map((f) => f.client.channel(`room:${room.id}`, { config: { presence: { key: f.userId } } }));
+    await Promise.all(channels.map((c) => new Promise<void>((ok) => c.subscribe((s) => s === 'SUBSCRIBED' && ok()))));
+    await channels[0].send({ type: 'broadcast', event: 'typing', payload: { id: segun.userId, name: 'Segun' } });
+    await channels[1].send({ type: 'broadcast', event: 'typing', payload: { id: amaka.userId, name: 'Amaka' } });
+    await until(() => screen.queryByText('Amaka is typing') !== null);
+    expect(screen.queryByText(/Segun/)).toBeNull();
+  });
+
   it('resends a failed reply with its quote, and swipes to reply only beyond 52 points', async () => {
     const room = await freshRoom(TALK);
     await openAs(FANS.free, room);

@@ -121,6 +121,27 @@ function watchRequests(match: (url: string, init?: RequestInit) => boolean = () 
 
 const bodyOf = (init?: RequestInit) => String(init?.body ?? '');
 
+/** Answers matching requests late by `delayMs`, or with a server failure while `fail()` holds. */
+function degrade(match: (url: string, init?: RequestInit) => boolean, how: { delayMs?: number; fail?: () => boolean }) {
+  const original = globalThis.fetch;
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    if (!match(String(input), init)) return original(input, init);
+    if (how.fail?.()) return new Response(JSON.stringify({ message: 'upstream down' }), { status: 503, headers: { 'content-type': 'application/json' } });
+    const reply = await original(input, init);
+    if (how.delayMs) await sleep(how.delayMs);
+    return reply;
+  }) as typeof fetch;
+  return { stop: () => (globalThis.fetch = original) };
+}
+
+/** Drops the app's realtime connection; the client makes a new one by itself. */
+function dropConnection() {
+  const socket = (app.supabase.realtime as unknown as { socketAdapter: { getSocket(): { conn: { terminate?(): void; close(): void } | null } } })
+    .socketAdapter.getSocket();
+  const conn = socket.conn as { terminate?(): void; close(): void };
+  (conn.terminate ?? conn.close).call(conn);
+}
+
 describe('the room', () => {
   it('counts fans once however many phones, and shows typing with its throttle and expiry', async () => {
     const view = await openRoom(FANS.free, general);
@@ -219,13 +240,38 @@ describe('the room', () => {
   it('catches up on what was written while the connection was down', async () => {
     const view = await openRoom(FANS.free, general);
     const amaka = await phoneOf(FANS.premium);
-    const socket = (app.supabase.realtime as unknown as { socketAdapter: { getSocket(): { conn: { terminate?(): void; close(): void } | null } } })
-      .socketAdapter.getSocket();
-    const conn = socket.conn as { terminate?(): void; close(): void };
-    (conn.terminate ?? conn.close).call(conn);
+    dropConnection();
     const body = `Written in the tunnel ${randomUUID().slice(0, 6)}`;
     await amaka.client.from('chat_messages').insert({ community_id: general, author_id: ids.premium, body });
     await until(() => view.result.current.messages[0]?.body === body, 20_000);
+    view.unmount();
+  });
+
+  // A gap within the bound is filled whole; a longer one replaces the list with the newest pages,
+  // and older pages then go on from there without a hole.
+  it.each([
+    [60, 63, false],
+    [130, 100, true],
+  ])('after %i messages missed holds %i, with older pages %s', async (missed, held, olderAfter) => {
+    const cid = await roomWith(3);
+    const view = await openRoom(FANS.free, cid);
+    expect(view.result.current.older).toBe(false);
+    dropConnection();
+    await backend.sql(
+      "insert into public.chat_messages (community_id, author_id, body, created_at) select $1, $2, 'Missed ' || g, now() + g * interval '1 ms' from generate_series(1, $3) g",
+      [cid, ids.premium, missed],
+    );
+    await until(() => view.result.current.messages.length === held && view.result.current.older === olderAfter, 30_000);
+    const bodies = view.result.current.messages.map((m) => m.body);
+    expect(bodies.slice(0, 3)).toEqual([`Missed ${missed}`, `Missed ${missed - 1}`, `Missed ${missed - 2}`]);
+    if (olderAfter) {
+      await act(() => view.result.current.loadOlder());
+      await act(() => view.result.current.loadOlder());
+      expect(view.result.current.messages).toHaveLength(missed + 3);
+    } else {
+      expect(bodies.filter((b) => b.startsWith('Missed '))).toHaveLength(missed);
+    }
+    expect(new Set(view.result.current.messages.map((m) => m.id)).size).toBe(view.result.current.messages.length);
     view.unmount();
   });
 });
@@ -265,6 +311,29 @@ describe('sending', () => {
     expect(String((again!.error as { message: string }).message)).toMatch(/duplicate message/);
     expect(view.result.current.messages[0]).toMatchObject({ body, failed: true, pending: false });
     expect(await act(() => view.result.current.send('   '))).toEqual({ error: null });
+    view.unmount();
+  });
+
+  it('keeps a saved message whose read-back failed, and confirms it on a later read', async () => {
+    const cid = await roomWith(3);
+    const view = await openRoom(FANS.free, cid);
+    let down = true;
+    const d = degrade((url, init) => url.includes('rpc/get_chat') && bodyOf(init).includes('"p_id"'), { fail: () => down });
+    const body = `Kept ${randomUUID().slice(0, 6)}`;
+    try {
+      expect(await act(() => view.result.current.send(body))).toEqual({ error: null });
+      // Through the read-back and the change feed's re-read, both failing, it stays as written.
+      await sleep(500);
+      const kept = view.result.current.messages[0];
+      expect(kept).toMatchObject({ body, pending: false });
+      expect(kept.failed).toBeFalsy();
+      expect(kept.id).not.toMatch(/^temp-/);
+      down = false;
+      await until(() => view.result.current.messages[0]?.author_tier === 'free', 10_000);
+    } finally {
+      d.stop();
+    }
+    expect(view.result.current.messages.filter((m) => m.body === body)).toHaveLength(1);
     view.unmount();
   });
 
@@ -330,6 +399,29 @@ describe('pins and moderation', () => {
     // Unpinned by the community's value.
     view.repin(null);
     await until(() => view.result.current.pinned === null);
+    view.unmount();
+  });
+
+  it('shows the pinned message through a burst of messages that outpaces its read', async () => {
+    const cid = await roomWith(45);
+    const [oldest] = await backend.sql<{ id: string }>('select id from public.chat_messages where community_id = $1 order by created_at, id limit 1', [cid]);
+    const view = await openRoom(FANS.free, cid, null);
+    const d = degrade((url, init) => url.includes('rpc/get_chat') && bodyOf(init).includes(oldest.id), { delayMs: 400 });
+    const shown: boolean[] = [];
+    try {
+      view.repin(oldest.id);
+      for (let i = 0; i < 16; i += 1) {
+        // Written by the service: a fan's own client is held to five messages in ten seconds.
+        await backend.sql("insert into public.chat_messages (community_id, author_id, body) values ($1, $2, $3)", [cid, ids.premium, `Burst ${i}`]);
+        await act(() => sleep(150));
+        shown.push(view.result.current.pinned?.id === oldest.id);
+      }
+    } finally {
+      d.stop();
+    }
+    // The list changed all along (every message arrived), and the banner came within the burst.
+    await until(() => view.result.current.messages[0]?.body === 'Burst 15');
+    expect(shown.slice(-8)).toEqual(Array(8).fill(true));
     view.unmount();
   });
 

@@ -1,0 +1,157 @@
+// The backend going away under a fan and coming back on the same data, and a slow connection: the
+// chat room keeps a message that could not be sent, marked with its retry, and the composer's
+// text; it rejoins and catches up once the backend is back, and the retry sends the message once.
+// Checkout keeps the note and the address when the request fails, says why, and sends one order
+// however often the button is tapped while a slow answer is on its way.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, afterEach, before, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { createPin } from './support/pin';
+import { FANS, startStack, withStorage, type Stack } from './support/stack';
+
+const OFFLINE = "You're offline or the connection dropped. Check your data and try again.";
+const ROOM = '/community/naija-football-talk';
+const PIN = '482913';
+
+let stack: Stack;
+let dataDir: string;
+const contexts: BrowserContext[] = [];
+
+before(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tivora-e2e-faults-'));
+  stack = await startStack({ dataDir });
+});
+
+after(async () => {
+  await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
+  await stack?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+// Each road stops the backend and starts it again; a road that fails halfway leaves it running
+// for the next.
+let away = false;
+async function backendAway() {
+  await stack.stopBackend();
+  away = true;
+}
+async function backendBack() {
+  await stack.startBackend();
+  away = false;
+}
+afterEach(async () => {
+  if (away) await backendBack();
+});
+
+const sql = async (text: string, params: unknown[] = []) => (await stack.backend.ctx.db.query<Record<string, any>>(text, params)).rows;
+
+async function signedIn(email: string, path: string): Promise<Page> {
+  const context = await stack.newContext();
+  contexts.push(context);
+  const page = await context.newPage();
+  await withStorage(page, await stack.sessionOf(email));
+  await page.goto(`${stack.appUrl}${path}`);
+  await createPin(page, PIN);
+  return page;
+}
+
+const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+test('a chat message sent while the backend is away waits, marked, and is sent once when it is back', async () => {
+  const page = await signedIn(FANS.free, ROOM);
+  await page.getByText('Matchday chat is open. Keep it friendly!').first().waitFor();
+  const composer = page.getByRole('textbox', { name: 'Message Naija Football Talk' });
+
+  await backendAway();
+  const text = `Still here at ${Date.now() % 100000}`;
+  await composer.fill(text);
+  await page.getByRole('button', { name: 'Send message' }).click();
+  // The message stays on screen, marked, with its retry; the screen itself stays up.
+  await page.getByText('Not sent. Tap to retry').waitFor({ timeout: 10_000 });
+  await page.getByText(text).waitFor();
+  await page.getByText('Matchday chat is open. Keep it friendly!').first().waitFor();
+  // What the fan types next is kept while nothing can be sent.
+  await composer.fill('half a thought');
+
+  await backendBack();
+  // A message written while the room was away reaches it when it rejoins.
+  const [room] = await sql("select id from public.communities where slug = 'naija-football-talk'");
+  const [other] = await sql('select id from auth.users where email = $1', [FANS.premium]);
+  const missed = `Missed you at ${Date.now() % 100000}`;
+  await sql('insert into public.chat_messages (community_id, author_id, body) values ($1, $2, $3)', [room.id, other.id, missed]);
+  await page.getByText(missed).waitFor({ timeout: 30_000 });
+  assert.equal(await composer.inputValue(), 'half a thought');
+
+  await page.getByText(text).click();
+  await page.getByText('Not sent. Tap to retry').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: new RegExp(`^${escape(text)}\\s*\\d\\d:\\d\\d`) }).waitFor();
+  const stored = await sql('select count(*)::int as n from public.chat_messages where body = $1', [text]);
+  assert.equal(stored[0].n, 1);
+});
+
+test('a live match stays on screen while the backend is away and comes back to the new score by itself', async () => {
+  const [match] = await sql("select id, home_score, away_score from public.fixtures where status = 'live' order by kickoff_at limit 1");
+  const page = await signedIn(FANS.free, `/match/${match.id}`);
+  const score = page.getByTestId('score');
+  await score.getByText(`${match.home_score} – ${match.away_score}`).waitFor();
+
+  await backendAway();
+  // Past its next 30-second read, the screen still shows the match or its error state, never blank.
+  await page.waitForTimeout(35_000);
+  const shown = (await score.isVisible()) || (await page.getByText('Couldn’t load this').isVisible());
+  assert.ok(shown, 'the match screen went blank while the backend was away');
+
+  await backendBack();
+  await sql('update public.fixtures set home_score = home_score + 1 where id = $1', [match.id]);
+  // No tap and no reload: the read on its timer brings the match back with the goal.
+  await score.getByText(`${match.home_score + 1} – ${match.away_score}`).waitFor({ timeout: 45_000 });
+});
+
+test('checkout keeps the note when the backend is away, and a slow answer sends one order', async () => {
+  const [{ id: fan }] = await sql('select id from auth.users where email = $1', [FANS.free]);
+  // One line the vendor can sell, so the request goes through once the backend answers.
+  await sql(
+    `delete from public.cart_items c using public.listings l
+      where c.listing_id = l.id and c.user_id = $1 and l.title <> 'Riverside Home Jersey 2026/27'`,
+    [fan],
+  );
+  assert.equal((await sql('select count(*)::int as n from public.cart_items where user_id = $1', [fan]))[0].n, 1);
+  const ordersBefore = (await sql('select count(*)::int as n from public.orders where user_id = $1', [fan]))[0].n as number;
+  const page = await signedIn(FANS.free, '/checkout');
+  const send = page.getByRole('button', { name: 'Send order request' });
+  await send.waitFor();
+  const note = page.getByLabel('Note for the vendor (optional)');
+  await note.fill('Call when you are at the gate');
+
+  await backendAway();
+  await send.click();
+  await page.getByText(OFFLINE).waitFor({ timeout: 10_000 });
+  assert.equal(await note.inputValue(), 'Call when you are at the gate');
+  await page.getByRole('radio', { checked: true }).first().waitFor();
+
+  await backendBack();
+  assert.equal((await sql('select count(*)::int as n from public.orders where user_id = $1', [fan]))[0].n, ordersBefore);
+  // Every answer from the backend now takes two seconds; the fan taps again and again meanwhile.
+  await page.route(`${stack.backend.url}/**`, async (route) => {
+    await new Promise((r) => setTimeout(r, 2000));
+    await route.continue().catch(() => undefined);
+  });
+  let calls = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/rest/v1/rpc/place_order')) calls += 1;
+  });
+  await send.click();
+  await send.click({ timeout: 1000 }).catch(() => undefined);
+  await send.click({ timeout: 1000 }).catch(() => undefined);
+  await page.getByText('Order sent to the vendor').waitFor({ timeout: 20_000 });
+  await page.unroute(`${stack.backend.url}/**`);
+  const made = await sql('select note from public.orders where user_id = $1 order by created_at desc', [fan]);
+  // One request and one order, however many taps.
+  assert.equal(calls, 1);
+  assert.equal(made.length, ordersBefore + 1);
+  assert.equal(made[0].note, 'Call when you are at the gate');
+});
