@@ -73,6 +73,8 @@ async function scriptPush(token: string, outcomes: string[]): Promise<void> {
   await res.arrayBuffer();
 }
 
+const sendPushes = () => backend.runScheduledCalls(['push_send']);
+
 const messagesOf = (uid: string) =>
   sql('select status, attempts, error, ticket_id from private.push_messages where user_id = $1 order by id', [uid]);
 
@@ -314,7 +316,7 @@ describe('push delivery', () => {
       const o = await order(who);
       await must(admin.from('orders').update({ status: 'declined' }).eq('id', o.id));
     }
-    await backend.runScheduledCalls();
+    await sendPushes();
 
     const [pushed] = await pushesTo(token);
     const [note] = await notesOf(on.id);
@@ -324,7 +326,7 @@ describe('push delivery', () => {
     expect(await messagesOf(on.id)).toEqual([expect.objectContaining({ status: 'sent', ticket_id: pushed.ticket })]);
 
     // A second round sends nothing again; the receipt, once asked for, marks it delivered.
-    await backend.runScheduledCalls();
+    await sendPushes();
     expect(await pushesTo(token)).toHaveLength(1);
     await must(admin.functions.invoke('push', { body: { action: 'receipts', afterSeconds: 0 } }));
     expect(await messagesOf(on.id)).toEqual([expect.objectContaining({ status: 'delivered' })]);
@@ -336,7 +338,7 @@ describe('push delivery', () => {
     await scriptPush('ExponentPushToken[gone-now]', ['unregistered']);
     await scriptPush('ExponentPushToken[gone-later]', ['unregistered_later']);
     for (const who of [now.id, later.id]) await must(admin.from('ticket_messages').insert({ ticket_id: (await sql(`insert into public.support_tickets (user_id, category, subject) values ($1, 'other', 'Hello there') returning id`, [who]))[0].id, body: 'Hi!', is_staff: true }));
-    await backend.runScheduledCalls();
+    await sendPushes();
     await must(admin.functions.invoke('push', { body: { action: 'receipts', afterSeconds: 0 } }));
 
     for (const who of [now.id, later.id]) {
@@ -352,14 +354,14 @@ describe('push delivery', () => {
     const o = await order(id);
     await must(admin.from('orders').update({ status: 'declined' }).eq('id', o.id));
 
-    await backend.runScheduledCalls();
+    await sendPushes();
     expect(await messagesOf(id)).toEqual([expect.objectContaining({ status: 'queued', attempts: 1, error: 'push service answered 503' })]);
     // Not due yet: the next round leaves it alone.
-    await backend.runScheduledCalls();
+    await sendPushes();
     expect((await messagesOf(id))[0].attempts).toBe(1);
     for (let i = 0; i < 5; i++) {
       await sql('update private.push_messages set next_attempt_at = now() where user_id = $1', [id]);
-      await backend.runScheduledCalls();
+      await sendPushes();
     }
     expect(await messagesOf(id)).toEqual([expect.objectContaining({ status: 'failed', attempts: 5, error: 'push service answered 503' })]);
     expect(await pushesTo(token)).toEqual([]);
@@ -369,7 +371,7 @@ describe('push delivery', () => {
     const { id } = await fan('ExponentPushToken[busy]');
     const [t] = await sql(`insert into public.support_tickets (user_id, category, subject) values ($1, 'other', 'Many replies') returning id`, [id]);
     await sql(`insert into public.ticket_messages (ticket_id, body, is_staff) select $1, 'Reply ' || n, true from generate_series(1, 150) n`, [t.id]);
-    await backend.runScheduledCalls();
+    await sendPushes();
     expect(await pushesTo('ExponentPushToken[busy]')).toHaveLength(150);
     expect((await messagesOf(id)).every((m) => m.status === 'sent')).toBe(true);
   });

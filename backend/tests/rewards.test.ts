@@ -244,12 +244,12 @@ describe('open redemptions settled by the server', () => {
     expect(body.status).toBe('processing');
 
     // Too fresh: its fan may still be waiting on the redeem call.
-    await backend.runScheduledCalls();
+    await backend.runScheduledCalls(['open_redemptions']);
     expect(await sql('select status from public.redemptions where ref = $1', [body.ref])).toEqual([{ status: 'processing' }]);
 
     await sql("update public.redemptions set created_at = now() - interval '1 minute' where ref = $1", [body.ref]);
-    await backend.runScheduledCalls();
-    await backend.runScheduledCalls();
+    await backend.runScheduledCalls(['open_redemptions']);
+    await backend.runScheduledCalls(['open_redemptions']);
     expect(await sql('select status from public.redemptions where ref = $1', [body.ref])).toEqual([{ status }]);
     expect(await wallet(fan)).toMatchObject({ available });
     expect(await sql('select title from public.notifications where user_id = $1', [fan.id])).toEqual([{ title }]);

@@ -1,6 +1,7 @@
 // The server keeps the screens' promises on its own timer, with no app call: a vendor's quote, a
 // staff reply, a provider failing a pending redemption and a goal of a followed club each reach the
-// fan's inbox and, for a fan with a phone and push on, the stand-in push service, within a minute.
+// fan's inbox and, for a fan with a phone and push on, the stand-in push service, within a minute,
+// even when the timer's round has just run.
 import { join } from 'node:path';
 
 import type { LocalBackend } from '../local';
@@ -10,13 +11,13 @@ import { serviceClient, signedInUser, startTestBackend } from '../local/testkit/
 
 const MIGRATIONS = join(__dirname, '..', '..', 'supabase', 'migrations');
 
-jest.setTimeout(150_000);
+jest.setTimeout(180_000);
 
 let backend: LocalBackend;
 const sql = async (text: string, params?: unknown[]) => (await backend.ctx.db.query<Record<string, any>>(text, params)).rows;
 
 beforeAll(async () => {
-  // The timer runs as it does for `npm start`, only more often, so the test waits less.
+  // The timer ticks often; each call is still made only once its interval (a minute) has passed.
   backend = await startTestBackend({ migrations: MIGRATIONS, jobIntervalMs: 1_000 });
 });
 afterAll(async () => {
@@ -34,7 +35,6 @@ async function until<T>(what: () => Promise<T | undefined>, ms: number): Promise
 }
 
 it('four events, four notifications and pushes, within a minute', async () => {
-  const started = Date.now();
   const admin = serviceClient(backend);
   const { user, client } = await signedInUser(backend);
   const token = 'ExponentPushToken[timer-fan]';
@@ -46,6 +46,10 @@ it('four events, four notifications and pushes, within a minute', async () => {
   await fetch(`${backend.url}${FAKE_AIRTIME_PREFIX}/script`, { method: 'POST', body: JSON.stringify({ phone: '08031234567', outcomes: ['pending>failed'] }) });
   const redeemed = await client.functions.invoke('rewards', { body: { action: 'redeem', kind: 'airtime', network: 'mtn', phone: '08031234567', value: 200, key: 'timer-key-1', pin: '2580' } });
   expect(redeemed.data).toMatchObject({ status: 'processing' });
+
+  // A bad moment: every scheduled call was made ten seconds ago.
+  await sql("update private.scheduled_function_calls set last_called_at = now() - interval '10 seconds'");
+  const started = Date.now();
 
   // The vendor's quote, staff's reply and the football data's goal, through the service role.
   const [partner] = await sql(`insert into public.partners (kind, display_name, legal_name) values ('vendor', 'Kits Hub', 'Kits Hub Ltd') returning id`);

@@ -726,9 +726,10 @@ grant execute on function public.push_claim(integer) to service_role;
 grant execute on function public.push_record(jsonb) to service_role;
 grant execute on function public.push_receipts_due(integer, integer) to service_role;
 
-insert into private.scheduled_function_calls (name, function_name, body) values
-  ('push_receipts', 'push', '{"action": "receipts"}'),
-  ('push_send', 'push', '{"action": "send"}')
+-- Sends every minute; receipts are asked for every five.
+insert into private.scheduled_function_calls (name, function_name, body, every) values
+  ('push_receipts', 'push', '{"action": "receipts"}', interval '5 minutes'),
+  ('push_send', 'push', '{"action": "send"}', interval '1 minute')
 on conflict do nothing;
 
 -- ---------------------------------------------------------------------------
@@ -753,6 +754,8 @@ $$;
 revoke all on function public.rewards_open_due(integer) from public, anon, authenticated;
 grant execute on function public.rewards_open_due(integer) to service_role;
 
+-- Named to come before the pushes in the local timer's round, so an outcome found
+-- is pushed in the same round.
 insert into private.scheduled_function_calls (name, function_name, body) values
-  ('rewards_settle_open', 'rewards', '{"action": "settle"}')
+  ('open_redemptions', 'rewards', '{"action": "settle"}')
 on conflict do nothing;
