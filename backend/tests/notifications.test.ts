@@ -179,6 +179,32 @@ describe('events notify the fan', () => {
       url: () => '/payments',
     },
     {
+      name: 'a renewal charge succeeds',
+      act: async (uid) => {
+        const [plan] = await sql(`select id from public.membership_plans where code = 'note-monthly'`);
+        const [sub] = await sql(`insert into public.subscriptions (user_id, plan_id, tier, state, paid_through, auto_renew) values ($1, $2, 'premium', 'active', now() + interval '1 hour', true) returning id`, [uid, plan.id]);
+        await sql(`insert into public.payments (user_id, amount_kobo, reference, plan_id, auto_renew_requested) values ($1, 250000, 'TVP-R-NOTE2', $2, true)`, [uid, plan.id]);
+        await sql(`insert into private.renewal_attempts (subscription_id, period_end, reference) select id, paid_through, 'TVP-R-NOTE2' from public.subscriptions where id = $1`, [sub.id]);
+        await must(admin.from('payments').update({ status: 'success' }).eq('reference', 'TVP-R-NOTE2'));
+        return '';
+      },
+      title: 'Membership renewed',
+      body: 'We charged ₦2,500 to your saved card for Premium Monthly.',
+      url: () => '/payments',
+    },
+    {
+      name: 'a renewal charge fails: past due',
+      act: async (uid) => {
+        const [plan] = await sql(`select id from public.membership_plans where code = 'note-monthly'`);
+        const [sub] = await sql(`insert into public.subscriptions (user_id, plan_id, tier, state, paid_through, auto_renew) values ($1, $2, 'premium', 'active', '2027-01-05T10:00:00Z', true) returning id`, [uid, plan.id]);
+        await must(admin.from('subscriptions').update({ state: 'past_due' }).eq('id', sub.id));
+        return '';
+      },
+      title: 'Your renewal didn’t go through',
+      body: 'We couldn’t charge your card. Pay before 5 Jan 2027 to keep Premium.',
+      url: () => '/membership',
+    },
+    {
       name: 'a membership past its paid date ends by the job',
       act: async (uid) => {
         const [plan] = await sql(`select id from public.membership_plans where code = 'note-monthly'`);
@@ -322,6 +348,7 @@ describe('push delivery', () => {
     const [note] = await notesOf(on.id);
     expect(pushed).toMatchObject({ title: note.title, body: note.body, data: { url: note.url }, outcome: 'ok' });
     expect(await pushesTo('ExponentPushToken[push-off]')).toEqual([]);
+    expect(await messagesOf(off.id)).toEqual([]);
     expect(await notesOf(off.id)).toHaveLength(1);
     expect(await messagesOf(on.id)).toEqual([expect.objectContaining({ status: 'sent', ticket_id: pushed.ticket })]);
 

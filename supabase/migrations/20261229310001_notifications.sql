@@ -607,8 +607,8 @@ insert into private.scheduled_jobs (name) values ('notify_reminders') on conflic
 -- Claims up to p_limit messages due now and answers them as the push service
 -- takes them ({id, to, title, body, data}). A claimed message is not claimed
 -- again for five minutes, so overlapping runs send it once, and one whose run
--- died is tried again. A message whose token is gone, or now belongs to
--- someone else, is dropped.
+-- died is tried again. A message whose token is gone or now belongs to someone
+-- else, or whose fan has since switched push off, is dropped.
 create or replace function public.push_claim(p_limit integer default 100) returns json
 language plpgsql security definer
 set search_path = ''
@@ -620,6 +620,7 @@ begin
      set status = 'failed', error = coalesce(m.error, 'no longer registered'), updated_at = now()
    where m.status in ('queued', 'sending') and m.next_attempt_at <= now()
      and (not exists (select 1 from public.push_tokens t where t.token = m.token and t.user_id = m.user_id)
+          or exists (select 1 from public.notification_prefs p where p.user_id = m.user_id and not p.push)
           or m.attempts >= private.push_max_attempts());
 
   with due as (
