@@ -18,6 +18,7 @@ import Animated, {
 
 import { useAuth } from '@/core/auth';
 import { friendlyError } from '@/core/errors';
+import { membersText } from '@/core/format';
 import { type CommunityGroup, useBlockedFans } from '@/core/hooks';
 import { a11y, decorative, linkProps } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
@@ -207,7 +208,7 @@ export function ChatRoom({ community, joined, onJoin, joining, moderator }: Chat
       <View style={styles.strip}>
         <View style={styles.dot} {...decorative} />
         <Text style={styles.stripText}>
-          {`${room.online} online · ${community.member_count.toLocaleString()} members`}
+          {`${room.online} online · ${membersText(community.member_count)}`}
         </Text>
         <Pressable
           {...linkProps('/legal/community-rules', () => router.push('/legal/community-rules'), 'Rules')}

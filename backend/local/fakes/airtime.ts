@@ -7,7 +7,7 @@
 // moved on by the next time it is asked about) and later resolve a pending purchase. Everything lives in memory.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { bearerIs, readBody, sendJson } from '../http';
+import { bearerIs, readJsonObject, sendJson } from '../http';
 
 export const FAKE_AIRTIME_PREFIX = '/fake/airtime';
 
@@ -57,15 +57,6 @@ export interface FakeAirtime {
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
 }
 
-async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
-  try {
-    const parsed = JSON.parse((await readBody(req, 16 * 1024)).toString('utf8') || '{}');
-    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 const OUTCOMES = new Set<Outcome>(['delivered', 'failed', 'pending', 'review', 'down', 'pending>delivered', 'pending>failed']);
 
 export function createFakeAirtime(options: FakeAirtimeOptions): FakeAirtime {
@@ -77,7 +68,7 @@ export function createFakeAirtime(options: FakeAirtimeOptions): FakeAirtime {
   const view = (p: Purchase) => ({ id: p.id, request_id: p.requestId, kind: p.kind, network: p.network, phone: p.phone, amount: p.amount, code: p.code, status: p.status });
 
   async function script(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const body = await jsonBody(req);
+    const body = await readJsonObject(req);
     const phone = typeof body.phone === 'string' ? body.phone : '';
     if (path === '/script') {
       const outcomes = Array.isArray(body.outcomes) ? body.outcomes.filter((o): o is Outcome => OUTCOMES.has(o as Outcome)) : [];
@@ -102,7 +93,7 @@ export function createFakeAirtime(options: FakeAirtimeOptions): FakeAirtime {
       return sendJson(res, 200, { bundles: list });
     }
     if (req.method === 'POST' && path === '/purchase') {
-      const body = await jsonBody(req);
+      const body = await readJsonObject(req);
       const requestId = typeof body.request_id === 'string' ? body.request_id : '';
       if (!requestId) return sendJson(res, 400, { message: 'request_id required' });
       const known = byRequest.get(requestId);

@@ -1,5 +1,6 @@
 // What the server functions ask of the project itself: the signed-in caller
-// from the request's token, and reads with the service key.
+// from the request's token, whether a call carries the service key, and reads
+// and procedure calls with the service key.
 import type { FunctionEnv } from './handler.ts';
 
 /** The signed-in caller, from the token alone (the auth service checks it). */
@@ -38,7 +39,7 @@ export function fromService(req: Request, env: FunctionEnv): boolean {
   return !!key && !!token && sameText(token, key);
 }
 
-/** A remote procedure of the database with the service key; its answer, or null when it answers nothing. */
+/** A call to the database's REST layer with the service key. */
 export async function rpc<R>(env: FunctionEnv, name: string, args: Record<string, unknown>): Promise<R> {
   const res = await fetch(`${env.SUPABASE_URL}/rest/v1/rpc/${name}`, {
     method: 'POST',
@@ -51,6 +52,7 @@ export async function rpc<R>(env: FunctionEnv, name: string, args: Record<string
   });
   // The reply of a failed call may echo its arguments: it is neither read nor logged.
   if (!res.ok) throw new Error(`database call ${name} answered ${res.status}`);
+  // A procedure that returns nothing answers an empty body.
   const text = await res.text();
   return (text ? JSON.parse(text) : null) as R;
 }

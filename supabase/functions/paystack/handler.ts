@@ -87,6 +87,11 @@ async function settle(env: Env, reference: string): Promise<string | null> {
   }
   const tx = (asked.body.data ?? {}) as Transaction;
   const status = String(tx.status ?? '');
+  // A success without a readable amount and currency is an answer we cannot check: ask again
+  // later rather than record a paid reference as a mismatch that is never delivered.
+  if (status === 'success' && (!Number.isInteger(tx.amount) || typeof tx.currency !== 'string')) {
+    throw new Unavailable('the payment provider gave an unreadable answer');
+  }
   const auth = tx.authorization ?? null;
   const card =
     auth && typeof auth === 'object'
