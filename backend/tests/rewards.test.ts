@@ -115,6 +115,10 @@ describe('redeem', () => {
     }, 400, 'below_minimum'],
     ['more than the balance', async () => [await fanWith([400]), airtime(100)], 400, 'insufficient_points'],
     ['an amount not on offer', async () => [await fanWith([3000]), airtime(150)], 400, 'invalid_value'],
+    // Whole numbers past what the database's amount holds are just as much not on offer.
+    ['an amount one past the largest 32-bit number', async () => [await fanWith([3000]), airtime(2_147_483_648)], 400, 'invalid_value'],
+    ['an amount of a trillion', async () => [await fanWith([3000]), airtime(1e12)], 400, 'invalid_value'],
+    ['a negative amount', async () => [await fanWith([3000]), airtime(-100)], 400, 'invalid_value'],
     ['an invalid phone', async () => [await fanWith([3000]), airtime(100, { phone: '02031234567' })], 400, 'invalid_phone'],
     ['while paused', async () => {
       await sql("update public.wallet_settings set paused = true, pause_message = 'Back on Monday.'");

@@ -133,7 +133,10 @@ async function redeem(env: Env, user: { id: string }, body: Json): Promise<Respo
 
   const args: Json = { p_user: user.id, p_key: key, p_kind: kind, p_network: network, p_phone: phone, p_pin: pin };
   if (kind === 'airtime') {
-    if (!Number.isInteger(body.value)) return refuse(400, 'That amount isn’t on offer.', 'invalid_value');
+    // The amounts on offer are small positive whole naira; anything past the database's integer is not one of them.
+    if (!Number.isInteger(body.value) || (body.value as number) < 1 || (body.value as number) > 2_147_483_647) {
+      return refuse(400, 'That amount isn’t on offer.', 'invalid_value');
+    }
     args.p_value = body.value;
   } else {
     const code = typeof body.variation === 'string' ? body.variation : '';
