@@ -79,7 +79,8 @@ export function Cart() {
   const lines = cart.data ?? [];
   const totals = cartTotals(lines, tier);
   const unavailable = lines.filter(isUnavailable);
-  const teaser = tier === 'free' && lines.some((l) => Object.keys(l.listings.member_discount ?? {}).length > 0);
+  // Only a saving a Premium fan would really make on what can be ordered here.
+  const teaser = tier === 'free' && cartTotals(lines.filter((l) => !isUnavailable(l)), 'premium').discount > 0;
 
   return (
     <Screen

@@ -124,8 +124,13 @@ async function initialize(env: Env, user: { id: string }, body: Record<string, u
     p_user: user.id,
     p_plan_code: body.planCode,
     p_auto_renew: body.autoRenew === true,
-  })) as { paymentId: string; reference: string; amountKobo: number; currency: string; email: string; planCode: string; autoRenew: boolean } | null;
+  })) as
+    | { paymentId: string; reference: string; amountKobo: number; currency: string; email: string; planCode: string; autoRenew: boolean; error?: undefined }
+    | { error: string; code: string }
+    | null;
   if (!started) return refuse(400, 'That plan isn’t available.', 'unknown_plan');
+  // A plan the fan's membership already goes beyond is refused with its sentence.
+  if (typeof started.error === 'string') return refuse(400, started.error, started.code);
 
   const init = await provider(env, '/transaction/initialize', {
     method: 'POST',
