@@ -102,10 +102,23 @@ describe('SponsorSlot', () => {
   it('shows one draw in every slot of the placement and reports a view for each slot', async () => {
     const ids = await campaigns({ title: 'First', link_url: '/membership' }, { title: 'Second' }, { title: 'Third' });
     jest.spyOn(Math, 'random').mockReturnValue(0.5);
-    show(2);
-    expect(await screen.findAllByText('Second')).toHaveLength(2);
-    expect(screen.queryByText('First')).toBeNull();
-    await eventually(ids.Second, ['impression', 'impression']);
+    const original = globalThis.fetch;
+    const reports: string[] = [];
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).includes('rpc/track_campaign')) reports.push(String(init?.body ?? ''));
+      return original(input, init);
+    }) as typeof fetch;
+    try {
+      show(2);
+      expect(await screen.findAllByText('Second')).toHaveLength(2);
+      expect(screen.queryByText('First')).toBeNull();
+      // Each slot reports; the backend counts one fan's views once a window.
+      await eventually(ids.Second, ['impression']);
+      expect(reports).toHaveLength(2);
+      expect(reports.every((r) => r.includes(ids.Second) && r.includes('impression'))).toBe(true);
+    } finally {
+      globalThis.fetch = original;
+    }
   });
 
   it('reports once more only when a new draw brings another campaign', async () => {
