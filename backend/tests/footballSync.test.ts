@@ -220,4 +220,26 @@ describe('the football sync', () => {
     expect(error?.message).toMatch(/permission denied/);
     expect((await sync('everything')).status).toBe(400);
   });
+  // Last: it ends the demo match day of the Premier League.
+  test("a league's table is read again once its match day has ended, not while matches are in play", async () => {
+    const [npl] = await sql<{ id: string }>("select id from public.competitions where external_id = '9001'");
+    const due = async () => ((await sql<{ plan: { standings_due: string[] } }>('select public.football_plan() as plan'))[0].plan.standings_due).includes(npl.id);
+    await sql("select public.football_mark('standings:' || $1)", [npl.id]);
+    expect(await due()).toBe(false);
+    // A result comes in while other matches of the day are still being played.
+    await sql(
+      `update public.fixtures set status = 'finished', minute = 90, home_score = 1, away_score = 0
+        where id = (select id from public.fixtures where competition_id = $1 and status in ('live', 'half_time') order by kickoff_at limit 1)`,
+      [npl.id],
+    );
+    expect(await due()).toBe(false);
+    await sql(
+      `update public.fixtures set status = 'finished', minute = 90, home_score = 0, away_score = 0
+        where competition_id = $1 and (status in ('live', 'half_time') or (status = 'scheduled' and kickoff_at between now() - interval '3 hours' and now() + interval '3 hours'))`,
+      [npl.id],
+    );
+    expect(await due()).toBe(true);
+    expect((await sync('standings')).status).toBe(200);
+    expect(await due()).toBe(false);
+  });
 });
