@@ -6,7 +6,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { displayName } from '@/core/format';
+import { displayName, membersText } from '@/core/format';
 import { a11y } from '@/ui/a11y';
 import { Avatar, Crest, ErrorState } from '@/ui/kit';
 import { useBackOr } from '@/ui/Header';
@@ -52,7 +52,7 @@ export function Search() {
           {communities.map((c) => (
             <Row key={c.slug} onPress={() => router.push(`/community/${c.slug}`)}>
               <Text style={[rowText, { flex: 1 }]}>{c.name}</Text>
-              <Text style={{ fontFamily: faces.body, fontSize: sizes.caption, color: colors.muted }}>{`${c.member_count} members`}</Text>
+              <Text style={{ fontFamily: faces.body, fontSize: sizes.caption, color: colors.muted }}>{membersText(c.member_count)}</Text>
             </Row>
           ))}
           {fans.length ? <Label text="Fans" /> : null}

@@ -8,6 +8,7 @@ import {
   lagosDayKey,
   lagosDaysLeft,
   longDate,
+  membersText,
   naira,
   shortDate,
   tierLabel,
@@ -169,4 +170,14 @@ it.each([
   ['finished', false],
 ])('isLive(%p) is %p', (status, live) => {
   expect(isLive(status)).toBe(live);
+});
+
+describe('membersText', () => {
+  it.each([
+    [0, '0 members'],
+    [1, '1 member'],
+    [2, '2 members'],
+    [1204, '1,204 members'],
+    [null, '0 members'],
+  ])('%p fans read %p', (n, text) => expect(membersText(n)).toBe(text));
 });

@@ -187,3 +187,11 @@ export function initials(name: string | null | undefined): string {
 export function isLive(status: string | null | undefined): boolean {
   return status === 'live' || status === 'half_time';
 }
+
+const wholeNumber = new Intl.NumberFormat();
+
+/** "1 member", "2 members", "1,204 members": a count of fans in the phone's number format. */
+export function membersText(count: number | null | undefined): string {
+  const n = count ?? 0;
+  return `${wholeNumber.format(n)} ${n === 1 ? 'member' : 'members'}`;
+}

@@ -94,3 +94,25 @@ test('a fan checks in, sets a wallet PIN, redeems airtime and finds it in the hi
   );
   assert.equal(await availableOnHome(page), before - 500);
 });
+
+test('the wallet fan the README names redeems airtime with the PIN 2580', async () => {
+  const page = await signedIn(FANS.free, '/wallet');
+  await page.getByText(/Points · You are eligible!/).waitFor();
+
+  await page.getByRole('button', { name: /Redeem\s*Points/ }).click();
+  await page.getByText('Eligible for Redemption').waitFor();
+  await page.getByRole('radio', { name: 'mtn' }).click();
+  await page.getByRole('radio', { name: /^500\s*Pts \(₦100\)/ }).click();
+  const phone = page.getByLabel('Recipient Phone Number');
+  if (!(await phone.inputValue())) await phone.fill('08031234567');
+  const to = await phone.inputValue();
+
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('button', { name: 'Confirm Redemption' }).click();
+  await page.getByText('Enter your wallet PIN').waitFor();
+  await page.getByLabel('Wallet PIN').fill('2580');
+  await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+
+  await page.getByText('Reward sent!').waitFor();
+  await page.getByText(`₦100 airtime is on its way to ${to}.`).waitFor();
+});

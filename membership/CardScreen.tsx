@@ -1,7 +1,7 @@
 // The membership card with a short-lived QR code that partners scan. The code is renewed 3 s
 // before it expires (never sooner than 5 s after it arrived), and at once on a return to the app,
-// so a screenshot soon stops working. A failed reload keeps the code on show running down and
-// offers a retry only when there is no code at all.
+// so a screenshot soon stops working. A failed reload keeps the code on show only while it is
+// still valid: once it expires it gives way to a retry, so no dead code is ever shown at a gate.
 import Feather from '@expo/vector-icons/Feather';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
@@ -14,7 +14,7 @@ import { useAuth } from '@/core/auth';
 import { friendlyError } from '@/core/errors';
 import { displayName } from '@/core/format';
 import { useSubscription } from '@/core/hooks';
-import { a11y, decorative } from '@/ui/a11y';
+import { a11y, decorative, decorativeDrawing } from '@/ui/a11y';
 import { Entrance } from '@/ui/entrance';
 import { Card, Header, Notice, Screen } from '@/ui/kit';
 import MembershipCard from '@/ui/MembershipCard';
@@ -41,7 +41,7 @@ export function Ring({ expiresAt, issuedAt }: { expiresAt: number; issuedAt: num
   }, [expiresAt, issuedAt, progress]);
   const arc = useAnimatedProps(() => ({ strokeDashoffset: CIRCUMFERENCE * (1 - progress.get()) }));
   return (
-    <Svg width={36} height={36} {...decorative}>
+    <Svg width={36} height={36} {...decorativeDrawing}>
       <Circle cx={18} cy={18} r={RADIUS} stroke={colors.line} strokeWidth={3} fill="none" />
       <AnimatedCircle
         cx={18}
@@ -105,11 +105,23 @@ export function CardScreen() {
 
   useEffect(() => {
     if (!code) return;
-    const tick = () => setLeft(secondsLeft(code.expiresAt, Date.now()));
+    const tick = () => {
+      const now = Date.now();
+      // No new code is coming after a failed reload: an expired one is taken off for the retry.
+      if (error && code.expiresAt <= now) {
+        setCode(null);
+        return;
+      }
+      setLeft(secondsLeft(code.expiresAt, now));
+    };
     tick();
     const clock = setInterval(tick, 1000);
-    return () => clearInterval(clock);
-  }, [code]);
+    const expiry = error ? setTimeout(tick, Math.max(0, code.expiresAt - Date.now())) : null;
+    return () => {
+      clearInterval(clock);
+      if (expiry) clearTimeout(expiry);
+    };
+  }, [code, error]);
 
   if (!profile) return null;
 

@@ -8,7 +8,7 @@ import { Animated, Easing, Pressable, Text, View } from 'react-native';
 
 import { useAuth } from '@/core/auth';
 import { friendlyError } from '@/core/errors';
-import { longDate, naira, tierLabel } from '@/core/format';
+import { longDate, naira, tierLabel, tierRank } from '@/core/format';
 import { usePlans, useSavedCard, useSubscription } from '@/core/hooks';
 import type { MembershipPlan, SavedCard, Subscription } from '@/core/hooks/types';
 import { a11y, decorative } from '@/ui/a11y';
@@ -135,7 +135,8 @@ export function Membership() {
   const savedCard = useSavedCard();
   const queryClient = useQueryClient();
   const toast = useToast();
-  const [interval, setInterval] = useState<Interval>('monthly');
+  // Until the fan picks one, the interval is that of their own plan, so paying again extends it.
+  const [picked, setInterval] = useState<Interval | null>(null);
   const [renewTicked, setRenewTicked] = useState(false);
   const [changing, setChanging] = useState(false);
 
@@ -170,6 +171,10 @@ export function Membership() {
 
   const list: MembershipPlan[] = plans.data ?? [];
   const current = subscription.data ?? null;
+  const interval: Interval = picked ?? (current?.membership_plans?.interval === 'annually' ? 'annually' : 'monthly');
+  // A membership above Premium already holds all of it: Premium is not sold to it (the backend
+  // refuses such a payment too).
+  const beyondPremium = current !== null && tierRank(current.tier) > tierRank('premium');
   const plan = chosenPlan(list, interval);
   const saving = yearlySaving(list);
   const unit = unitOf(interval);
@@ -206,8 +211,9 @@ export function Membership() {
   }
 
   const price = plan ? naira(plan.price_kobo) : '';
-  // A payment the check found not received may be started again (a new reference).
-  const waiting = checkout.awaitingPayment && !checkout.notReceived;
+  // Only a payment the fan abandoned on the provider's page may be started again (a new
+  // reference); one still in flight could otherwise be paid twice.
+  const waiting = checkout.awaitingPayment && !checkout.abandoned;
   const payLabel = waiting ? 'Waiting for payment…' : current ? `Add a ${unit} · ${price}` : `Pay ${price}`;
 
   return (
@@ -266,7 +272,9 @@ export function Membership() {
                     <Text style={{ flex: 1, fontFamily: faces.body, color: colors.ink }}>{feature}</Text>
                   </View>
                 ))}
-                {current ? (
+                {beyondPremium ? (
+                  <Text style={body}>{`Your ${tierLabel(current.tier)} membership already includes everything in Premium.`}</Text>
+                ) : current ? (
                   <Text style={body}>{`Paying again adds another ${unit} on top of your current end date.`}</Text>
                 ) : (
                   <Checkbox checked={renewTicked} onChange={setRenewTicked}>
@@ -274,15 +282,17 @@ export function Membership() {
                   </Checkbox>
                 )}
                 {checkout.error ? <Notice tone="danger" body={checkout.error} /> : null}
-                <Button
-                  label={payLabel}
-                  variant="gold"
-                  loading={checkout.busy}
-                  disabled={waiting}
-                  onPress={() =>
-                    void checkout.start({ action: 'initialize', planCode: plan.code, autoRenew: !current && renewTicked })
-                  }
-                />
+                {beyondPremium ? null : (
+                  <Button
+                    label={payLabel}
+                    variant="gold"
+                    loading={checkout.busy}
+                    disabled={waiting}
+                    onPress={() =>
+                      void checkout.start({ action: 'initialize', planCode: plan.code, autoRenew: !current && renewTicked })
+                    }
+                  />
+                )}
                 {checkout.awaitingPayment ? (
                   <Button
                     label="I’ve paid, check now"

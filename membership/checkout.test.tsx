@@ -2,6 +2,7 @@
 // network (what the payments function could answer, or a dropped connection).
 import { FunctionsClient } from '@supabase/functions-js';
 import { act, renderHook } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { consumeHandoff } from '@/security/device';
 import { followAppState, moveApp } from '@/security/testing';
@@ -90,12 +91,14 @@ describe('start', () => {
 });
 
 describe('verify', () => {
-  it.each<[string, Answer, { phase: string; error: string; paid: boolean; again: boolean }]>([
+  it.each<[string, Answer, { phase: string; error: string; paid: boolean; again: boolean; abandoned?: boolean }]>([
     ['paid', { status: 200, body: { paid: true, status: 'success', orderId: 'pay-1' } }, { phase: 'idle', error: '', paid: true, again: false }],
     ['failed', { status: 200, body: { paid: false, status: 'failed' } }, { phase: 'idle', error: 'Not charged, try again.', paid: false, again: false }],
     ['a mismatch', { status: 200, body: { paid: false, status: 'mismatch' } }, { phase: 'idle', error: MISMATCH, paid: false, again: false }],
-    ['still pending', { status: 200, body: { paid: false, status: 'pending' } }, { phase: 'waiting', error: NOT_RECEIVED, paid: false, again: true }],
-    ['abandoned', { status: 200, body: { paid: false, status: 'abandoned' } }, { phase: 'waiting', error: NOT_RECEIVED, paid: false, again: true }],
+    // Only a payment left on the provider's page lets Pay start another: one in flight may still arrive.
+    ['still pending', { status: 200, body: { paid: false, status: 'pending' } }, { phase: 'waiting', error: NOT_RECEIVED, paid: false, again: true, abandoned: false }],
+    ['ongoing (a transfer in flight)', { status: 200, body: { paid: false, status: 'ongoing' } }, { phase: 'waiting', error: NOT_RECEIVED, paid: false, again: true, abandoned: false }],
+    ['abandoned', { status: 200, body: { paid: false, status: 'abandoned' } }, { phase: 'waiting', error: NOT_RECEIVED, paid: false, again: true, abandoned: true }],
     ['a 2xx reply with an error', { status: 200, body: { error: 'Try in a minute.', paid: true } }, { phase: 'waiting', error: 'Try in a minute.', paid: false, again: true }],
     ['a failing status with an error', { status: 404, body: { error: 'We couldn’t find that payment.' } }, { phase: 'waiting', error: 'We couldn’t find that payment.', paid: false, again: true }],
     ['a failing status without a readable body', { status: 500, body: null }, { phase: 'waiting', error: CHECK_FAILED, paid: false, again: true }],
@@ -107,6 +110,7 @@ describe('verify', () => {
     expect(sent.at(-1)).toEqual({ action: 'verify', reference: 'REF-1' });
     expect(result.current.phase).toBe(expected.phase);
     expect(result.current.error).toBe(expected.error);
+    expect(result.current.abandoned).toBe(expected.abandoned ?? false);
     if (expected.paid) expect(onPaid).toHaveBeenCalledWith({ orderId: 'pay-1' });
     else expect(onPaid).not.toHaveBeenCalled();
     // Whether the reference is still held: a second check asks again, or sends nothing.
@@ -149,7 +153,31 @@ describe('verify', () => {
     await act(() => result.current.verify());
     expect(sent).toHaveLength(2);
     await act(async () => answer({ status: 200, body: { paid: false, status: 'ongoing' } }));
-    expect(result.current).toMatchObject({ phase: 'waiting', error: NOT_RECEIVED, notReceived: true });
+    expect(result.current).toMatchObject({ phase: 'waiting', error: NOT_RECEIVED, abandoned: false });
+  });
+
+  it('on the web, the page regaining focus is the return: it checks once, and nothing after unmounting', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const page = new EventTarget();
+    const host = globalThis as unknown as Record<string, unknown>;
+    host.addEventListener = page.addEventListener.bind(page);
+    host.removeEventListener = page.removeEventListener.bind(page);
+    try {
+      const { result, onPaid, unmount } = await startedAndWaiting();
+      answers.push({ status: 200, body: { paid: true, status: 'success', orderId: 'pay-1' } });
+      await act(async () => {
+        page.dispatchEvent(new Event('focus'));
+      });
+      expect(sent.at(-1)).toEqual({ action: 'verify', reference: 'REF-1' });
+      expect(onPaid).toHaveBeenCalledWith({ orderId: 'pay-1' });
+      expect(result.current.phase).toBe('idle');
+      unmount();
+      page.dispatchEvent(new Event('focus'));
+      expect(sent).toHaveLength(2);
+    } finally {
+      delete host.addEventListener;
+      delete host.removeEventListener;
+    }
   });
 
   it('after unmounting, the foreground no longer checks', async () => {

@@ -3,7 +3,7 @@
 // reference when the app comes back to the foreground or the fan presses the check button. No
 // timer, no polling; one check in flight at a time.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import { functionErrorMessage } from '@/core/errors';
 import { allowHandoff } from '@/core/handoff';
@@ -52,8 +52,10 @@ const orderIdOf = (reply: Reply | null) => (typeof reply?.orderId === 'string' ?
 export function usePaystackCheckout(onPaid: (paid: { orderId: string | null }) => void, options: CheckoutOptions = {}) {
   const [phase, setPhase] = useState<CheckoutPhase>('idle');
   const [error, setError] = useState('');
-  // The last check said the payment has not arrived: the fan may start a new one.
-  const [notReceived, setNotReceived] = useState(false);
+  // The last check said the fan left the payment page without paying: a new payment cannot
+  // charge them twice. A payment still in flight (a transfer the provider calls ongoing or
+  // pending) may yet arrive, so Pay stays shut for it.
+  const [abandoned, setAbandoned] = useState(false);
   const reference = useRef<string | null>(null);
   const checking = useRef(false);
   const mounted = useRef(true);
@@ -74,7 +76,7 @@ export function usePaystackCheckout(onPaid: (paid: { orderId: string | null }) =
 
   const start = useCallback(async (body: Record<string, unknown>) => {
     setError('');
-    setNotReceived(false);
+    setAbandoned(false);
     setPhase('starting');
     const { reply, failure } = await ask(body, START_FAILED);
     if (!mounted.current) return;
@@ -101,7 +103,7 @@ export function usePaystackCheckout(onPaid: (paid: { orderId: string | null }) =
     checking.current = true;
     setPhase('verifying');
     setError('');
-    setNotReceived(false);
+    setAbandoned(false);
     const { reply, failure } = await ask({ action: 'verify', reference: ref }, CHECK_FAILED);
     checking.current = false;
     // Left the screen, or a new payment replaced this one.
@@ -126,14 +128,24 @@ export function usePaystackCheckout(onPaid: (paid: { orderId: string | null }) =
     }
     setPhase('waiting');
     setError(NOT_RECEIVED);
-    setNotReceived(true);
+    setAbandoned(reply?.status === 'abandoned');
   }, []);
 
   useEffect(() => {
     const sub = AppState.addEventListener('change', (next) => {
       if (next === 'active') void verify();
     });
-    return () => sub.remove();
+    // On the web the payment page opens in another window or tab: coming back to this one is the
+    // return to the foreground. A second trigger while a check is in flight is dropped by verify.
+    const page = Platform.OS === 'web' && typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : null;
+    const back = () => {
+      if (typeof document === 'undefined' || document.visibilityState !== 'hidden') void verify();
+    };
+    page?.addEventListener('focus', back);
+    return () => {
+      sub.remove();
+      page?.removeEventListener('focus', back);
+    };
   }, [verify]);
 
   return {
@@ -143,6 +155,7 @@ export function usePaystackCheckout(onPaid: (paid: { orderId: string | null }) =
     error,
     busy: phase === 'starting' || phase === 'verifying',
     awaitingPayment: phase === 'waiting' || phase === 'verifying',
-    notReceived: notReceived && phase === 'waiting',
+    /** The last check found the payment abandoned on the provider's page: Pay may start a new one. */
+    abandoned: abandoned && phase === 'waiting',
   };
 }

@@ -15,24 +15,15 @@ import { biometricPrompt, PIN_LENGTH, type BiometricKind, type LockRecord } from
 import { choosePin, firstName, kindWord, seconds, type CheckResult } from './lockState';
 import PinPad, { PinDots } from './PinPad';
 
+// The cover has a file of its own: it shows at start, the other two only once asked for.
+export { Cover } from './LockCover';
+
 const ALERT_TEXT = '#FFD7D7';
 const SOFT_TEXT = 'rgba(255,255,255,0.8)';
 const SOMETHING_WRONG = 'Something went wrong. Try again.';
 
 function useInsets() {
   return useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
-}
-
-export function Cover() {
-  return (
-    <View style={styles.fill} testID="lock-cover">
-      <StatusBar style="light" />
-      <GreenBg photo pitch />
-      <View style={styles.centre}>
-        <Logo size="lg" />
-      </View>
-    </View>
-  );
 }
 
 export function Shell({ children, footer }: { children: ReactNode; footer?: ReactNode }) {
@@ -270,7 +261,6 @@ export function SetupScreen({ bio, name, onDone, onPromptStart, onPromptEnd }: S
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.pitch },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
   title: {
     fontFamily: faces.headingX,

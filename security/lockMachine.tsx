@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { AppState, Modal, StyleSheet, View, type AppStateStatus } from 'react-native';
 
 import { coveredBy } from '@/ui/a11y';
+import { lazyScreen } from '@/ui/lazyScreen';
 
 import {
   biometricKind,
@@ -21,7 +22,7 @@ import {
   type LockRecord,
 } from './device';
 import { confirmDestructive, showNotice } from './dialogs';
-import { Cover, LockScreen, SetupScreen } from './LockScreens';
+import { Cover } from './LockCover';
 import { platform } from './platform';
 import {
   AppLockContext,
@@ -33,6 +34,20 @@ import {
   type LockPhase,
   type SecurityConfig,
 } from './lockState';
+
+// The lock and setup screens reach the web build when first shown, the cover showing meanwhile.
+const LockScreen = lazyScreen(
+  () => import('./LockScreens'),
+  'LockScreen',
+  process.env.EXPO_OS !== 'web' && require('./LockScreens'),
+  Cover,
+);
+const SetupScreen = lazyScreen(
+  () => import('./LockScreens'),
+  'SetupScreen',
+  process.env.EXPO_OS !== 'web' && require('./LockScreens'),
+  Cover,
+);
 
 export const CAPTURE_KEY = 'tivora-lock';
 export const INACTIVITY_CHECK_MS = 10_000;

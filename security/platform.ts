@@ -2,7 +2,6 @@
 // store's seam is core's). Each has a real implementation and can be swapped for
 // a fake (see ./fakes) in tests.
 import * as Crypto from 'expo-crypto';
-import * as Device from 'expo-device';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as ScreenCapture from 'expo-screen-capture';
 
@@ -44,6 +43,10 @@ const typeNames: Partial<Record<LocalAuthentication.AuthenticationType, Biometri
   [LocalAuthentication.AuthenticationType.IRIS]: 'iris',
 };
 
+// Loaded when first read: on the web the module works out the browser as it loads, which the
+// first screen need not wait for.
+const device = () => require('expo-device') as typeof import('expo-device');
+
 const real: PlatformSeams = {
   biometrics: {
     hasHardware: () => LocalAuthentication.hasHardwareAsync(),
@@ -59,8 +62,8 @@ const real: PlatformSeams = {
     allow: (key) => ScreenCapture.allowScreenCaptureAsync(key),
   },
   deviceInfo: {
-    manufacturer: () => Device.manufacturer,
-    model: () => Device.modelName,
+    manufacturer: () => device().manufacturer,
+    model: () => device().modelName,
   },
   crypto: {
     sha256Hex: async (text) =>

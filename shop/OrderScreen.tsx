@@ -21,7 +21,7 @@ import { colors, faces, radii, sizes } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
 
 import { addressLines } from './address';
-import { CANCELLABLE, CLOSED, closedLine, ladderPlace, orderTime, quoteNotice, TIMELINE, UNDER_WAY } from './order';
+import { CANCELLABLE, CLOSED, closedLine, deliverySummary, ladderPlace, orderTime, quoteNotice, TIMELINE, UNDER_WAY } from './order';
 import { outside } from '@/core/outside';
 import { statusPill, variantLabel } from './rules';
 import { SummaryRow } from './widgets';
@@ -112,6 +112,7 @@ export function OrderScreen() {
   const underWay = UNDER_WAY.includes(o.status);
   const quoted = o.status === 'quoted';
   const requested = o.status === 'requested';
+  const summary = deliverySummary(o);
   const items = o.order_items ?? [];
 
   const refresh = () => Promise.all([order.refetch(), cache.invalidateQueries({ queryKey: ['orders'] })]);
@@ -284,9 +285,9 @@ export function OrderScreen() {
           <Card className="px-4 py-2">
             <SummaryRow label="Items" value={naira(o.subtotal_kobo)} />
             {o.discount_kobo ? <SummaryRow label={`${tierLabel(o.tier)} discount`} value={`−${naira(o.discount_kobo)}`} tone="gold" /> : null}
-            <SummaryRow label="Delivery" value={requested ? 'Waiting for vendor' : o.delivery_kobo ? naira(o.delivery_kobo) : 'Free'} />
+            <SummaryRow label="Delivery" value={typeof summary.delivery === 'number' ? naira(summary.delivery) : summary.delivery} />
             <Divider />
-            <SummaryRow label={requested ? 'Items total' : 'Total to pay the vendor'} value={naira(o.total_kobo)} strong />
+            <SummaryRow label={summary.totalLabel} value={naira(o.total_kobo)} strong />
           </Card>
         </Rise>
 

@@ -40,3 +40,13 @@ export function closedLine(order: Pick<Order, 'status' | 'cancel_reason'>): stri
   if (order.status === 'refunded') return 'This order was refunded.';
   return order.cancel_reason || 'This order was closed.';
 }
+
+/**
+ * The delivery row and the label of the strong total: nothing is quoted while the vendor checks,
+ * and an order that closed before any quote never had a delivery fee, free or otherwise.
+ */
+export function deliverySummary(order: Pick<Order, 'status' | 'quoted_at' | 'delivery_kobo'>): { delivery: string | number; totalLabel: string } {
+  if (order.status === 'requested') return { delivery: 'Waiting for vendor', totalLabel: 'Items total' };
+  if (CLOSED.includes(order.status) && !order.quoted_at) return { delivery: 'Not quoted', totalLabel: 'Items total' };
+  return { delivery: order.delivery_kobo ? order.delivery_kobo : 'Free', totalLabel: 'Total to pay the vendor' };
+}

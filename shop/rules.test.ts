@@ -29,6 +29,9 @@ describe('discountPct', () => {
     ['no map at all', null, 'premium', 0],
     ['free saves only with its own entry', { premium: 10 }, 'free', 0],
     ['text that is no number', { premium: 'lots' }, 'premium', 0],
+    // The backend reads only plain decimals in text: a hex or infinite text is no discount there either.
+    ['hexadecimal text', { premium: '0x10' }, 'premium', 0],
+    ['infinite text', { premium: 'Infinity' }, 'premium', 0],
   ])('%s', (_, map, tier, pct) => {
     expect(discountPct({ member_discount: map }, tier)).toBe(pct);
   });
@@ -57,6 +60,10 @@ describe('member prices and cart totals', () => {
       { subtotal: 1665, discount: 149 + 66, count: 3 },
     ],
     ['an empty cart', [], 'premium', { subtotal: 0, discount: 0, count: 0 }],
+    // Worked out in floating point, 3000 × 2.3 / 100 lands a hair under 69.
+    ['a fraction of a percent, exactly: ₦30.00 at 2.3% saves 69 kobo', [{ qty: 1, listings: priced(3000, { premium: 2.3 }) }], 'premium', { subtotal: 3000, discount: 69, count: 1 }],
+    ['the same fraction held as text', [{ qty: 2, listings: priced(1500, { premium: '2.3' }) }], 'premium', { subtotal: 3000, discount: 69, count: 2 }],
+    ['an exponent', [{ qty: 1, listings: priced(3000, { premium: '23e-1' }) }], 'premium', { subtotal: 3000, discount: 69, count: 1 }],
   ])('%s', (_, lines, tier, totals) => {
     expect(cartTotals(lines, tier)).toEqual(totals);
   });

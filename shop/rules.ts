@@ -11,14 +11,48 @@ const MAX_PCT = 50;
 /** No line holds more than this many units, whatever the stock. */
 export const LINE_MAX = 10;
 
-/** A stored percent read as JavaScript reads a number: a number, or text holding one. */
-function asNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
+// A stored percent is read exactly as the backend reads it: a JSON number, or text holding a plain
+// decimal number (with an optional exponent); anything else is 0. Savings are worked out in whole
+// numbers from those exact digits, never in floating point, so 2.3 % of ₦30.00 is 69 kobo here as
+// on the order.
+const DECIMAL = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?$/;
+
+/** A percent as whole digits over a power of ten: `digits / 10^scale`. */
+type ExactPct = { digits: bigint; scale: number };
+
+const ZERO: ExactPct = { digits: BigInt(0), scale: 0 };
+const TEN = BigInt(10);
+
+function exactOf(value: unknown): ExactPct {
+  let text: string;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return ZERO;
+    text = String(value);
+  } else if (typeof value === 'string') {
+    text = value.trim();
+  } else {
+    return ZERO;
   }
-  return 0;
+  if (!DECIMAL.test(text)) return ZERO;
+  const [, sign, whole, fraction = '', exponent = '0'] = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/.exec(text)!;
+  const exp = Number(exponent);
+  // Far past the 0..50 range either way: the clamp decides alone.
+  if (exp > 400) return /[1-9]/.test(whole + fraction) ? (sign === '-' ? ZERO : { digits: BigInt(MAX_PCT), scale: 0 }) : ZERO;
+  if (exp < -400) return ZERO;
+  let digits = `${whole}${fraction}`.replace(/^0+(?=\d)/, '') || '0';
+  let scale = fraction.length - exp;
+  if (scale < 0) {
+    digits += '0'.repeat(-scale);
+    scale = 0;
+  }
+  return { digits: BigInt(`${sign}${digits}`), scale };
+}
+
+/** Clamped to 0..50, exactly. */
+function clamped(pct: ExactPct): ExactPct {
+  if (pct.digits <= BigInt(0)) return ZERO;
+  if (pct.digits > BigInt(MAX_PCT) * TEN ** BigInt(pct.scale)) return { digits: BigInt(MAX_PCT), scale: 0 };
+  return pct;
 }
 
 function entries(listing: Pick<Listing, 'member_discount'>): [string, unknown][] {
@@ -26,21 +60,27 @@ function entries(listing: Pick<Listing, 'member_discount'>): [string, unknown][]
   return map && typeof map === 'object' && !Array.isArray(map) ? Object.entries(map) : [];
 }
 
+function exactPct(listing: Pick<Listing, 'member_discount'>, tier: string): ExactPct {
+  const found = entries(listing).find(([name]) => name === tier);
+  return found ? clamped(exactOf(found[1])) : ZERO;
+}
+
+const toNumber = (pct: ExactPct) => Number(pct.digits) / 10 ** pct.scale;
+
 /** The percent this tier saves on this listing, 0 to 50. */
 export function discountPct(listing: Pick<Listing, 'member_discount'>, tier: string): number {
-  const found = entries(listing).find(([name]) => name === tier);
-  const pct = found ? asNumber(found[1]) : 0;
-  return Math.min(MAX_PCT, Math.max(0, pct));
+  return toNumber(exactPct(listing, tier));
 }
 
 /** A saving in whole kobo: a fraction of a kobo never comes off. */
-function saving(amountKobo: number, pct: number): number {
-  return Math.floor((amountKobo * pct) / 100);
+function saving(amountKobo: number, pct: ExactPct): number {
+  const over = BigInt(100) * TEN ** BigInt(pct.scale);
+  return Number((BigInt(amountKobo) * pct.digits) / over);
 }
 
 /** The unit price this tier pays, in kobo. */
 export function memberPrice(listing: Pick<Listing, 'member_discount' | 'price_kobo'>, tier: string): number {
-  return listing.price_kobo - saving(listing.price_kobo, discountPct(listing, tier));
+  return listing.price_kobo - saving(listing.price_kobo, exactPct(listing, tier));
 }
 
 /**
@@ -48,7 +88,7 @@ export function memberPrice(listing: Pick<Listing, 'member_discount' | 'price_ko
  * a teaser never promises more than members get.
  */
 export function bestDiscount(listing: Pick<Listing, 'member_discount'>): number {
-  const best = entries(listing).reduce((most, [, value]) => Math.max(most, asNumber(value)), 0);
+  const best = entries(listing).reduce((most, [, value]) => Math.max(most, toNumber(clamped(exactOf(value)))), 0);
   return Math.min(MAX_PCT, best);
 }
 
@@ -76,7 +116,7 @@ export function lineAmount(line: PricedLine): number {
 
 /** A cart line's member saving, floored once for the whole line. */
 export function lineSaving(line: PricedLine, tier: string): number {
-  return saving(lineAmount(line), discountPct(line.listings, tier));
+  return saving(lineAmount(line), exactPct(line.listings, tier));
 }
 
 export function cartTotals(lines: readonly PricedLine[], tier: string): CartTotals {
@@ -126,6 +166,12 @@ export function cardAction(listing: Pick<Listing, 'sizes' | 'colours' | 'sale_mo
 /** The most units one line may hold: the stock, capped at 10. */
 export function lineMax(listing: Pick<Listing, 'stock'>): number {
   return listing.stock == null ? LINE_MAX : Math.min(LINE_MAX, listing.stock);
+}
+
+/** A line holding more than is left (others' orders took some since it was added): its figure. */
+export function unitsLeftBelow(line: { qty: number; listings: Pick<Listing, 'stock'> }): number | null {
+  const left = line.listings.stock;
+  return left != null && left > 0 && line.qty > left ? left : null;
 }
 
 /** A cart line that blocks checkout. */

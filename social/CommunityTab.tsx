@@ -6,7 +6,7 @@ import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } fr
 import Animated, { useAnimatedStyle, useSharedValue, withDelay, withTiming } from 'react-native-reanimated';
 
 import { useAuth } from '@/core/auth';
-import { timeAgo } from '@/core/format';
+import { membersText, timeAgo } from '@/core/format';
 import { useArticles, useCommunities, useFeed, useMyCommunityIds, type ArticleCard, type CommunityGroup } from '@/core/hooks';
 import { decorative } from '@/ui/a11y';
 import { BrandHeader } from '@/ui/brand';
@@ -29,7 +29,6 @@ export const FILTERS: { value: CommunityFilter; label: string }[] = [
 ];
 
 const push = (path: string) => router.push(path as Href);
-const memberCount = new Intl.NumberFormat();
 
 export function Community() {
   const { profile } = useAuth();
@@ -154,7 +153,7 @@ export function Community() {
 function GroupRow({ group, joined }: { group: CommunityGroup; joined: boolean }) {
   const crest = group.clubs?.crest_url;
   const free = group.tier_required === 'free';
-  const members = `${memberCount.format(group.member_count)} members · live chat`;
+  const members = `${membersText(group.member_count)} · live chat`;
   const pill = joined ? 'Open' : 'Join';
   return (
     <Pressy

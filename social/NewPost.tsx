@@ -13,6 +13,7 @@ import { supabase } from '@/core/supabase';
 import { pickImage, uploadImage, type PickedPhoto } from '@/core/uploads';
 import { Button } from '@/ui/Button';
 import { Entrance } from '@/ui/entrance';
+import { useBackOr } from '@/ui/Header';
 import { KeyboardPad } from '@/ui/KeyboardPad';
 import { Avatar, Screen } from '@/ui/kit';
 import { colors, faces, sizes } from '@/ui/theme';
@@ -95,11 +96,14 @@ export function NewPost() {
     }
   };
 
+  // Opened straight from a link or reloaded on the web there is nothing to go back to.
+  const cancel = useBackOr('/community');
+
   return (
     <Screen scroll={false} padded={false} edges={['top', 'bottom']}>
       <KeyboardPad>
         <View style={styles.top}>
-          <Pressable onPress={() => router.back()} hitSlop={10} accessibilityRole="button">
+          <Pressable onPress={cancel} hitSlop={10} accessibilityRole="button">
             <Text style={styles.cancel}>Cancel</Text>
           </Pressable>
           <Button label="Post" size="sm" full={false} loading={busy} disabled={disabled} onPress={submit} />

@@ -70,7 +70,9 @@ export function ReportSheet({ visible, onClose, targetType, targetId, authorId, 
 
   const block = async () => {
     if (!authorId || !(await busyWhile(() => blockFan(me, authorId)))) return;
-    void cache.invalidateQueries({ queryKey: ['feed'] });
+    // Every open list that leaves blocked fans out reads again: feeds, comment threads, and the
+    // block list the chat's typing line is filtered by.
+    for (const key of ['feed', 'comments', 'blocked']) void cache.invalidateQueries({ queryKey: [key] });
     toast('Blocked. You won’t see their posts, comments or messages.');
     onBlocked?.();
     onClose();

@@ -125,15 +125,41 @@ describe('clubs picker', () => {
     expect(await follows(fan)).toEqual([]);
   });
 
-  it('cannot save before the follows are read', async () => {
+  it('cannot save before the follows are read, and offers to read them again', async () => {
     await app.signIn(FANS.lapsed, backend.password);
     await backend.sql('revoke select on public.user_club_follows from authenticated');
     try {
       app.render('/clubs');
       await screen.findByRole('checkbox', { name: 'Aba Warriors FC' });
       expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+      const retry = await screen.findByRole('button', { name: 'Try again' });
+      await backend.sql('grant select on public.user_club_follows to authenticated');
+      fireEvent.press(retry);
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled());
+      expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
     } finally {
       await backend.sql('grant select on public.user_club_follows to authenticated');
+    }
+  });
+
+  it('sends one save for a double tap', async () => {
+    await app.signIn(FANS.moderator, backend.password);
+    const original = globalThis.fetch;
+    let saves = 0;
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).includes('rpc/set_followed_clubs')) saves += 1;
+      return original(input, init);
+    }) as typeof fetch;
+    try {
+      app.render('/clubs');
+      await screen.findByText(/followed · tap the star/);
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled());
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      expect(await screen.findByText('Clubs updated')).toBeTruthy();
+      expect(saves).toBe(1);
+    } finally {
+      globalThis.fetch = original;
     }
   });
 

@@ -59,11 +59,12 @@ describe('paying for Premium', () => {
     );
     expect(pending).toEqual({ auto_renew_requested: true, amount_kobo: 150000 });
 
-    // Back without paying: one check, and the fan may start again.
+    // Back before paying: one check; the payment may still arrive, so Pay stays shut.
     moveApp('background');
     moveApp('active');
     expect(await screen.findByText("We haven't received this payment yet. If you've paid, tap Check payment.")).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Pay ₦1,500' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Waiting for payment…' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Pay ₦1,500' })).toBeNull();
 
     await onPage(app.tabs[0], 'pay');
     fireEvent.press(screen.getByRole('button', { name: 'I’ve paid, check now' }));
@@ -76,6 +77,22 @@ describe('paying for Premium', () => {
     expect(screen.getByText('Paying again adds another month on top of your current end date.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Add a month · ₦1,500' })).toBeEnabled();
     expect(screen.queryByRole('button', { name: 'I’ve paid, check now' })).toBeNull();
+  });
+
+  it('a payment left on the page lets the fan pay again; one still in flight does not', async () => {
+    await app.signIn(FANS.lapsed, backend.password);
+    app.render('/membership');
+    fireEvent.press(await screen.findByRole('button', { name: 'Pay ₦1,500' }));
+    await waitFor(() => expect(app.tabs).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: 'I’ve paid, check now' }));
+    expect(await screen.findByText("We haven't received this payment yet. If you've paid, tap Check payment.")).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Waiting for payment…' })).toBeDisabled();
+
+    await onPage(app.tabs[0], 'leave');
+    moveApp('background');
+    moveApp('active');
+    expect(await screen.findByRole('button', { name: 'Pay ₦1,500' })).toBeEnabled();
+    expect(screen.getByText("We haven't received this payment yet. If you've paid, tap Check payment.")).toBeTruthy();
   });
 
   it('a declined payment says so and ends the wait', async () => {
@@ -103,6 +120,26 @@ describe('paying for Premium', () => {
       [amaka],
     );
     expect(row.auto_renew_requested).toBe(false);
+  });
+});
+
+describe('what a member is offered', () => {
+  it('an Elite member is offered no Premium payment in either interval', async () => {
+    await app.signIn(FANS.elite, backend.password);
+    app.render('/membership');
+    expect(await screen.findByText('Your Elite membership already includes everything in Premium.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^(Add a|Pay) / })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Yearly · save ₦3,000' }));
+    expect(await screen.findByText('₦15,000/year')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^(Add a|Pay) / })).toBeNull();
+    expect(app.tabs).toHaveLength(0);
+  });
+
+  it('an annual member is first offered another year of their own plan', async () => {
+    await app.signIn(FANS.cancelled, backend.password);
+    app.render('/membership');
+    expect(await screen.findByRole('button', { name: 'Add a year · ₦15,000' })).toBeTruthy();
+    expect(screen.getByText('Paying again adds another year on top of your current end date.')).toBeTruthy();
   });
 });
 

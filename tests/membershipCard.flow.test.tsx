@@ -1,7 +1,7 @@
 /** @jest-environment ./tests/support/networkEnvironment.js */
 // The membership card against a local backend, on a fake clock: the code is reloaded 3 s before
-// it expires and at once on a return to the app; a failed first load offers a retry; a failed
-// reload keeps the code on show running down to 0:00 and arms nothing more.
+// it expires and at once on a return to the app; a failed first load offers a retry; after a
+// failed reload the code stays only while valid, then gives way to a retry, and nothing more is armed.
 import { configure } from '@testing-library/react-native';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
@@ -83,19 +83,25 @@ it('a failed first load offers a retry with the message, and the retry loads a c
   expect(screen.queryByText('Couldn’t load your QR code. Check your connection.')).toBeNull();
 });
 
-it('a failed reload keeps the code on show down to 0:00 and arms no further reload', async () => {
+it('a failed reload keeps the code only while it is valid, then offers a retry instead of the expired code', async () => {
   await opened();
   const before = await issued();
   await revoke();
   await tick(297_500);
   await until(() => screen.queryByText('Couldn’t load your QR code. Check your connection.') !== null);
+  // Still valid for a moment longer: it stays, running down.
   expect(screen.getByRole('image', { name: 'Membership QR code' })).toBeTruthy();
   await tick(5_000);
-  expect(screen.getByText('Refreshes in 0:00')).toBeTruthy();
+  expect(screen.queryByRole('image', { name: 'Membership QR code' })).toBeNull();
+  expect(screen.queryByText(/^Refreshes in /)).toBeNull();
+  expect(screen.getByText('Couldn’t load your QR code. Check your connection.')).toBeTruthy();
   await grant();
-  // Nothing is pending: minutes later there is still no new code.
+  // Nothing is pending: minutes later there is still no new code until the fan asks.
   await tick(600_000);
   expect(await issued()).toBe(before);
+  fireEvent.press(screen.getByRole('button', { name: 'Tap to retry' }));
+  await untilIssued(before + 1);
+  await until(() => screen.queryByRole('image', { name: 'Membership QR code' }) !== null);
 });
 
 /** Waits, in real time, until the backend has issued n codes to the fan. */

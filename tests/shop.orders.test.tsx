@@ -143,6 +143,10 @@ describe('order screen', () => {
     act(() => buttons!.find((b) => b.text === 'Cancel order')!.onPress?.());
     await screen.findByText('You cancelled this order.');
     expect(screen.getByText('Order cancelled')).toBeTruthy();
+    // Closed before any quote: no delivery fee was ever set, so none is called free.
+    expect(screen.getByText('Not quoted')).toBeTruthy();
+    expect(screen.queryByText('Free')).toBeNull();
+    expect(screen.getByText('Items total')).toBeTruthy();
   });
 
   it('opens help with the order named, and shows an order the fan may not see as an error', async () => {

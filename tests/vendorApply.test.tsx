@@ -8,6 +8,7 @@ import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library'
 import { FANS, signedInClient, startTestBackend, userIdOf, type TestBackend } from './support/backend';
 import { FakeMedia, jpegBytes, pdfBytes, restoreMedia } from './support/fakeMedia';
 import { loadRoutedApp, placeholder, route } from './support/routedApp';
+import { sentDate } from '@/shop/vendor/StatusView';
 
 jest.setTimeout(120_000);
 configure({ asyncUtilTimeout: 8000 });
@@ -183,6 +184,8 @@ describe('an application sent back for more information', () => {
     expect(await screen.findByText('More information needed')).toBeTruthy();
     expect(screen.getByText('Please upload a clearer copy of your ID.')).toBeTruthy();
     expect(screen.getByText('Reference TVA-2603-D4E5F6')).toBeTruthy();
+    const [{ created_at: firstSent }] = await backend.sql<{ created_at: string }>("select created_at from public.vendor_applications where ref = 'TVA-2603-D4E5F6'");
+    expect(screen.getByText(`Sent ${sentDate(firstSent)}`)).toBeTruthy();
     expect(['Application submitted, done', 'Verification pending, done', 'Approved, not yet'].map((l) => screen.getByLabelText(l))).toHaveLength(3);
 
     press('Update and resend');
@@ -201,6 +204,9 @@ describe('an application sent back for more information', () => {
     for (const box of screen.getAllByRole('checkbox')) fireEvent.press(box);
     press('Resend application');
     expect(await screen.findByText('Application sent. We’ll notify you as it moves along.')).toBeTruthy();
+    // The status view dates it from this resend, not from when it was first sent.
+    expect(await screen.findByText(`Sent ${sentDate(new Date().toISOString())}`)).toBeTruthy();
+    expect(screen.queryByText(`Sent ${sentDate(firstSent)}`)).toBeNull();
 
     const rows = await backend.sql<{ ref: string; status: string; documents: unknown[] }>(
       "select ref, status, documents from public.vendor_applications where user_id = $1 and status <> 'rejected'",
@@ -220,7 +226,7 @@ describe('vendor application rules on the backend', () => {
 
     const edit = await elite.client.from('vendor_applications').update({ business_name: 'Changed' }).eq('id', pending.id as string).select();
     expect(edit.data ?? []).toEqual([]);
-    const { id: _id, ref: _ref, status: _status, review_note: _note, created_at: _created, updated_at: _updated, ...fields } = pending;
+    const { id: _id, ref: _ref, status: _status, review_note: _note, created_at: _created, updated_at: _updated, sent_at: _sent, ...fields } = pending;
     const second = await elite.client.from('vendor_applications').insert({ ...fields, business_name: 'Second shop' });
     expect(second.error?.message).toMatch(/one_open|duplicate/i);
 

@@ -87,6 +87,29 @@ describe('wallet home', () => {
   });
 });
 
+describe('whether the fan can redeem', () => {
+  it.each<[string, string | null, string, string]>([
+    ['with room left this month (the demo fan)', null, 'You are eligible!', 'Eligible for Redemption'],
+    ['with this month’s limit used up', '{"free": 0}', 'Monthly limit reached', 'Monthly limit reached'],
+  ])('says so by the rule the amounts follow, %s', async (_, limits, home, pill) => {
+    const [{ tier_limits: before }] = await backend.sql<{ tier_limits: unknown }>('select tier_limits from public.wallet_settings');
+    if (limits) await backend.sql('update public.wallet_settings set tier_limits = tier_limits || $1::jsonb', [limits]);
+    try {
+      await app.signIn(FANS.free, backend.password);
+      app.render('/wallet');
+      expect(await screen.findByText(new RegExp(`Points · ${home}$`))).toBeTruthy();
+      app.render('/wallet/redeem');
+      expect(await screen.findByText(pill)).toBeTruthy();
+      fireEvent.press(screen.getByRole('radio', { name: 'mtn' }));
+      const tiles = screen.getAllByRole('radio', { name: /Pts \(₦/ });
+      // Eligible exactly when some amount can be chosen.
+      expect(tiles.some((t) => !t.props.accessibilityState?.disabled)).toBe(pill === 'Eligible for Redemption');
+    } finally {
+      await backend.sql('update public.wallet_settings set tier_limits = $1', [JSON.stringify(before)]);
+    }
+  });
+});
+
 describe('redeeming', () => {
   it('makes a PIN first, keeps the sheet open on a wrong PIN, then shows the reward sent', async () => {
     const userId = await app.signIn(FANS.premium, backend.password);

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
-import { useRouter } from 'expo-router';
+import { useRouter, type Href } from 'expo-router';
 
 import { Pressy } from './motion';
 import { colors, faces, lineHeights, radii, sizes, type IconName } from './theme';
@@ -61,7 +61,7 @@ export function IconButton({ icon, onPress, label, dot }: IconButtonProps) {
 }
 
 /** Goes back one screen, or to the start route when there is nothing to go back to. */
-export function useBackOr(fallback: '/' | '/welcome') {
+export function useBackOr(fallback: Href) {
   const router = useRouter();
   return () => {
     if (router.canGoBack()) router.back();

@@ -2,12 +2,12 @@
 import Feather from '@expo/vector-icons/Feather';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Animated, { FadeInUp, FadeOutUp } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HEADER_BUTTONS_BOTTOM } from './Header';
 import { colors, faces, lineHeights, radii, sizes } from './theme';
 import { decorative } from './a11y';
+import { ToastFrame } from './ToastFrame';
 
 export type ToastTone = 'success' | 'error' | 'info';
 export type ShowToast = (message: string, tone?: ToastTone) => void;
@@ -62,9 +62,7 @@ function ToastView({ toast }: { toast: Toast }) {
   const insets = useSafeAreaInsets();
   const tone = TONES[toast.tone] ?? TONES.success;
   return (
-    <Animated.View
-      entering={FadeInUp.duration(180)}
-      exiting={FadeOutUp.duration(160)}
+    <ToastFrame
       testID="toast"
       pointerEvents="none"
       // Below the header row, so its back button stays in sight and in reach.
@@ -76,7 +74,7 @@ function ToastView({ toast }: { toast: Toast }) {
         </View>
         <Text style={styles.message}>{toast.message}</Text>
       </View>
-    </Animated.View>
+    </ToastFrame>
   );
 }
 

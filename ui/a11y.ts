@@ -88,6 +88,12 @@ export const decorative = {
 } as const satisfies AccessibilityProps;
 
 /**
+ * `decorative` for a drawing (an Svg): on the web a drawing is a plain DOM element that takes
+ * only `aria-hidden`; the phone's hiding props would reach the page as unknown attributes.
+ */
+export const decorativeDrawing: Partial<typeof decorative> = Platform.OS === 'web' ? { 'aria-hidden': true } : decorative;
+
+/**
  * Hides what lies under a modal layer (the app lock, a sheet) while `covered` holds, so a screen
  * reader reads only the layer; the web build also takes it out of the Tab order.
  */

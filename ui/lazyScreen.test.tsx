@@ -38,6 +38,15 @@ describe('lazyScreen', () => {
     expect(counter.loads).toBe(1);
   });
 
+  it('draws what it is given to show while the file is on its way, then the screen', async () => {
+    const { load } = file();
+    const Lazy = lazyScreen(load, 'Hello', false, () => <Text>Covered</Text>);
+    render(<Lazy name="Ada" />);
+    expect(screen.getByText('Covered')).toBeTruthy();
+    expect(await screen.findByText('Hello Ada')).toBeTruthy();
+    expect(screen.queryByText('Covered')).toBeNull();
+  });
+
   it('offers another try when the file cannot be fetched, and fetches it again', async () => {
     let offline = true;
     const { counter, load } = file(() => offline);

@@ -37,7 +37,13 @@ export function prefetchLazyScreens(): void {
  * `process.env.EXPO_OS !== 'web' && require(...)` as `now`, which the web build drops, so the
  * screen's code goes to a file of its own.
  */
-export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K, now: M | false): M[K] {
+export function lazyScreen<M, K extends keyof M>(
+  load: () => Promise<M>,
+  name: K,
+  now: M | false,
+  /** Drawn while the code is on its way, instead of the route's own background. */
+  Waiting?: ComponentType,
+): M[K] {
   if (now) return now[name];
 
   type P = object;
@@ -90,7 +96,7 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
       );
     }
     // The route's own background shows for the moment the file takes to arrive.
-    return null;
+    return Waiting ? <Waiting /> : null;
   }
   return LazyScreen as M[K];
 }

@@ -2,16 +2,7 @@
 // when it goes away, so an unmounted screen leaves no animation or timer behind. Animations run
 // through reanimated, whose timings and springs follow the phone's reduce-motion setting.
 import { type ReactNode, useEffect, useState } from 'react';
-import {
-  type GestureResponderEvent,
-  Pressable,
-  type PressableProps,
-  type StyleProp,
-  Text,
-  type TextProps,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { type GestureResponderEvent, Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
 import { cssInterop } from 'nativewind';
 import Animated, {
   cancelAnimation,
@@ -25,23 +16,30 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { selectionTick } from './haptics';
-import { colors } from './theme';
+import {
+  liveDot,
+  POP,
+  PRESS_IN_MS,
+  PRESS_RELEASE,
+  PULSE,
+  RISE_MAX_INDEX,
+  RISE_MS,
+  RISE_STEP_MS,
+  WAVE,
+  type PressyProps,
+  type SlideProps,
+} from './motionKinds';
+
+export { CountUp, type CountUpProps } from './countUp';
+export type { PressyProps, SlideProps } from './motionKinds';
 
 // The styling layer turns className into style on the plain component inside; reanimated then
 // animates that component's native view.
 const AnimatedPressable = Animated.createAnimatedComponent(cssInterop(Pressable, { className: 'style' }));
 const AnimatedView = Animated.createAnimatedComponent(cssInterop(View, { className: 'style' }));
 
-const pressIn = { duration: 90, easing: Easing.out(Easing.quad) };
-const release = { damping: 16, stiffness: 320, mass: 0.6 };
-
-export type PressyProps = Omit<PressableProps, 'style' | 'children'> & {
-  scaleTo?: number;
-  haptic?: boolean;
-  style?: StyleProp<ViewStyle>;
-  className?: string;
-  children?: ReactNode;
-};
+const pressIn = { duration: PRESS_IN_MS, easing: Easing.out(Easing.quad) };
+const release = PRESS_RELEASE;
 
 /**
  * A pressable surface that shrinks under the finger and springs back on release. The whole
@@ -87,7 +85,7 @@ export function Pressy({
   );
 }
 
-const riseEase = { duration: 260, easing: Easing.out(Easing.cubic) };
+const riseEase = { duration: RISE_MS, easing: Easing.out(Easing.cubic) };
 
 /** Fades its content in from 10 px below, each list index starting 40 ms after the one before. */
 export function Rise({
@@ -102,7 +100,7 @@ export function Rise({
   style?: StyleProp<ViewStyle>;
 }) {
   // Only the first showing animates, so the delay is fixed at mount.
-  const [delay] = useState(() => Math.min(Math.max(index, 0), 10) * 40);
+  const [delay] = useState(() => Math.min(Math.max(index, 0), RISE_MAX_INDEX) * RISE_STEP_MS);
   const progress = useSharedValue(0);
   useEffect(() => {
     progress.set(withDelay(delay, withTiming(1, riseEase)));
@@ -119,40 +117,6 @@ export function Rise({
   );
 }
 
-/** A whole number with its thousands separated by commas: 1234 → "1,234". */
-function wholeNumber(n: number): string {
-  const sign = n < 0 ? '-' : '';
-  return sign + String(Math.abs(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
-export type CountUpProps = Omit<TextProps, 'children'> & {
-  value: number;
-  duration?: number;
-  format?: (n: number) => string;
-};
-
-/** A number that counts up from 0 to its value, easing out; every change of value counts again. */
-export function CountUp({ value, duration = 700, format = wholeNumber, ...textProps }: CountUpProps) {
-  const [shown, setShown] = useState(0);
-
-  useEffect(() => {
-    const start = performance.now();
-    let frame: number | null = null;
-    const step = () => {
-      const p = duration > 0 ? Math.min(1, (performance.now() - start) / duration) : 1;
-      const eased = 1 - (1 - p) ** 3;
-      setShown(Math.floor(value * eased + 0.5));
-      frame = p < 1 ? requestAnimationFrame(step) : null;
-    };
-    frame = requestAnimationFrame(step);
-    return () => {
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
-  }, [value, duration]);
-
-  return <Text {...textProps}>{format(shown)}</Text>;
-}
-
 /** Pops its content (grow to 1.25, spring back) each time active turns on. */
 export function Pop({ active, children }: { active: boolean; children?: ReactNode }) {
   const scale = useSharedValue(1);
@@ -160,8 +124,8 @@ export function Pop({ active, children }: { active: boolean; children?: ReactNod
     if (!active) return;
     scale.set(
       withSequence(
-        withTiming(1.25, { duration: 110, easing: Easing.out(Easing.quad) }),
-        withSpring(1, { damping: 10, stiffness: 300, mass: 1 }),
+        withTiming(POP.scale, { duration: POP.growMs, easing: Easing.out(Easing.quad) }),
+        withSpring(1, POP.spring),
       ),
     );
   }, [active, scale]);
@@ -177,10 +141,7 @@ export function Wave({ size = 20 }: { size?: number }) {
     const swing = (deg: number, duration: number) =>
       withTiming(deg, { duration, easing: Easing.inOut(Easing.quad) });
     angle.set(
-      withDelay(
-        350,
-        withSequence(swing(16, 140), swing(-8, 140), swing(14, 140), swing(-4, 140), swing(10, 140), swing(0, 220)),
-      ),
+      withDelay(WAVE.delayMs, withSequence(...WAVE.swings.map(([deg, ms]) => swing(deg, ms)))),
     );
     return () => cancelAnimation(angle);
   }, [angle]);
@@ -191,8 +152,7 @@ export function Wave({ size = 20 }: { size?: number }) {
   return <Animated.Text style={[{ fontSize: size, lineHeight: size * 1.25 }, animated]}>👋</Animated.Text>;
 }
 
-const liveDot: ViewStyle = { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.live };
-const fade = { duration: 700, easing: Easing.inOut(Easing.quad) };
+const fade = { duration: PULSE.fadeMs, easing: Easing.inOut(Easing.quad) };
 
 /** A blinking live marker: fades to 0.25 and back every 1400 ms while shown. */
 export function Pulse({ className }: { className?: string }) {
@@ -201,10 +161,10 @@ export function Pulse({ className }: { className?: string }) {
     let shown = true;
     const blink = () => {
       if (!shown) return;
-      opacity.set(withSequence(withTiming(0.25, fade), withTiming(1, fade)));
+      opacity.set(withSequence(withTiming(PULSE.low, fade), withTiming(1, fade)));
     };
     blink();
-    const timer = setInterval(blink, 1400);
+    const timer = setInterval(blink, PULSE.everyMs);
     return () => {
       shown = false;
       clearInterval(timer);
@@ -214,4 +174,19 @@ export function Pulse({ className }: { className?: string }) {
   const animated = useAnimatedStyle(() => ({ opacity: opacity.get() }));
   // A caller's className replaces the default dot entirely.
   return <AnimatedView className={className} style={className ? animated : [liveDot, animated]} />;
+}
+
+/** Slides its content along x to `x`, springing there whenever `x` changes; it starts at 0. */
+export function Slide({ x, spring, style, testID, children }: SlideProps) {
+  const offset = useSharedValue(0);
+  useEffect(() => {
+    offset.set(withSpring(x, spring));
+  }, [offset, x, spring]);
+  useEffect(() => () => cancelAnimation(offset), [offset]);
+  const animated = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
+  return (
+    <Animated.View testID={testID} style={[style, animated]}>
+      {children}
+    </Animated.View>
+  );
 }

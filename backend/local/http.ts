@@ -1,4 +1,5 @@
 // Small helpers every handler of the local backend shares.
+import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { drainRefused, holdBody } from './guard';
 
@@ -58,6 +59,16 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
   });
 }
 
+/** A small JSON object body, as the fake providers take them; anything else reads as {}. */
+export async function readJsonObject(req: IncomingMessage, limit = 16 * 1024): Promise<Record<string, unknown>> {
+  try {
+    const parsed = JSON.parse((await readBody(req, limit)).toString('utf8') || '{}');
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
@@ -74,6 +85,13 @@ export function bearerToken(headers: IncomingMessage['headers']): string | null 
   if (typeof h !== 'string') return null;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
   return m ? m[1] : null;
+}
+
+/** Whether the request's bearer token is this key, compared in constant time (the fake providers' keys). */
+export function bearerIs(req: IncomingMessage, key: string): boolean {
+  const a = Buffer.from(bearerToken(req.headers) ?? '');
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /** Headers the web build's client needs to call us from another origin. */

@@ -10,7 +10,9 @@ import { PROJECT_CONFIG_FILE, readProjectConfig } from './config';
 import type { BackendContext, Claims, Db, Settings } from './context';
 import { openPglite, openPostgres } from './db';
 import { createFakeAirtime, FAKE_AIRTIME_PREFIX, type FakeAirtime } from './fakes/airtime';
+import { createFakeFootball, FAKE_FOOTBALL_PREFIX, fakeFootballKey, type FakeFootball, type FootballSnapshot } from './fakes/football';
 import { createFakePaystack, FAKE_PAYSTACK_PREFIX, type FakePaystack } from './fakes/paystack';
+import { createFakePush, FAKE_PUSH_PREFIX, type FakePush } from './fakes/push';
 import { handleFunctions } from './functions';
 import { CONNECTION_LIMITS, guardServer, serverOptions } from './guard';
 import { bearerToken, corsHeaders, HttpError, sendJson } from './http';
@@ -56,6 +58,13 @@ export interface LocalBackendOptions {
   schemas?: string[];
   /** How often the registered scheduled jobs and calls run, ms; 0 runs them only on runJobs() and runScheduledCalls(). Default a minute. */
   jobIntervalMs?: number;
+  /**
+   * Serve realtime channels that are not private (the hosted project's "allow public access").
+   * Default false: every channel is private, authorised by the row rules on realtime.messages.
+   */
+  realtimePublicChannels?: boolean;
+  /** Whether the football provider's stand-in plays its match day on the real clock. Default false (it moves only when scripted). */
+  footballPlay?: boolean;
 }
 
 export interface LocalBackend {
@@ -170,6 +179,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       functionsDir: options.functionsDir ? resolve(options.functionsDir) : join(ROOT, 'supabase', 'functions'),
       config,
       exposedSchemas: options.schemas?.length ? [...options.schemas] : [...config.api.schemas],
+      realtimePublicChannels: options.realtimePublicChannels ?? false,
       quiet,
     };
 
@@ -219,10 +229,17 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     // The airtime and data provider's stand-in; the rewards function reaches it only through its settings.
     const airtimeKey = process.env.AIRTIME_API_KEY || `ak_test_${randomBytes(24).toString('hex')}`;
     const airtime = createFakeAirtime({ key: airtimeKey });
+    // The football data provider's stand-in, playing the demo data's match day; the football
+    // function reaches it only through its settings.
+    const footballKey = process.env.API_FOOTBALL_KEY || fakeFootballKey();
+    const football = createFakeFootball({ key: footballKey, load: () => footballSnapshot(db), play: options.footballPlay ?? false });
+    // The push service's stand-in; the push function reaches it only through its settings.
+    const pushToken = process.env.EXPO_ACCESS_TOKEN || `expo_test_${randomBytes(24).toString('hex')}`;
+    const push = createFakePush({ accessToken: pushToken });
 
     // Timeouts and per-client caps keep one client from taking the service from the others.
     server = http.createServer(serverOptions());
-    server.on('request', guardServer(server, (req, res) => route(req, res, ctx, paystack, airtime)));
+    server.on('request', guardServer(server, (req, res) => route(req, res, ctx, { paystack, airtime, football, push })));
     realtime = attachRealtime(server, ctx);
     const srv = server;
     await new Promise<void>((ok, fail) => {
@@ -243,6 +260,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       PAYSTACK_BASE_URL: `${settings.url}${FAKE_PAYSTACK_PREFIX}`,
       AIRTIME_API_KEY: airtimeKey,
       AIRTIME_BASE_URL: `${settings.url}${FAKE_AIRTIME_PREFIX}`,
+      EXPO_ACCESS_TOKEN: pushToken,
+      EXPO_PUSH_URL: `${settings.url}${FAKE_PUSH_PREFIX}`,
+      API_FOOTBALL_KEY: footballKey,
+      API_FOOTBALL_BASE_URL: `${settings.url}${FAKE_FOOTBALL_PREFIX}`,
+      // The stand-in serves a paid plan's quota, so a demo runs all day.
+      API_FOOTBALL_DAILY_LIMIT: process.env.API_FOOTBALL_DAILY_LIMIT || '7500',
     };
     await recordStorageAddress(db, `${settings.url}/storage/v1/object/public`);
 
@@ -285,6 +308,44 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   }
 }
 
+/** The football rows that carry the provider's ids: the stand-in's world. */
+async function footballSnapshot(db: Db): Promise<FootballSnapshot> {
+  const present = await db.query<{ present: boolean }>("select to_regclass('public.fixtures') is not null as present");
+  if (!present.rows[0]?.present) return { competitions: [], clubs: [], fixtures: [], events: [], standings: [] };
+  const numeric = "~ '^[0-9]{1,12}$'";
+  const [competitions, clubs, fixtures, events, standings] = await Promise.all([
+    db.query<FootballSnapshot['competitions'][number]>(
+      `select external_id, name, kind, (to_jsonb(c) ->> 'season')::integer as season from public.competitions c where external_id ${numeric}`,
+    ),
+    db.query<FootballSnapshot['clubs'][number]>(
+      `select c.external_id, c.name, c.crest_url, c.country, k.external_id as competition_external_id
+         from public.clubs c left join public.competitions k on k.id = c.competition_id where c.external_id ${numeric}`,
+    ),
+    db.query<FootballSnapshot['fixtures'][number]>(
+      `select f.external_id, k.external_id as competition_external_id, f.status, f.kickoff_at, f.minute, f.home_name, f.away_name,
+              f.home_crest, f.away_crest, f.home_score, f.away_score, h.external_id as home_external_id, a.external_id as away_external_id,
+              f.venue, f.round
+         from public.fixtures f
+         left join public.competitions k on k.id = f.competition_id
+         left join public.clubs h on h.id = f.home_club_id
+         left join public.clubs a on a.id = f.away_club_id
+        where f.external_id ${numeric} and k.external_id ${numeric}`,
+    ),
+    db.query<FootballSnapshot['events'][number]>(
+      `select f.external_id as fixture_external_id, e.minute, e.extra_minute, e.kind, e.side, e.player, e.assist
+         from public.fixture_events e join public.fixtures f on f.id = e.fixture_id
+        where f.external_id ${numeric} order by e.minute nulls first, e.created_at`,
+    ),
+    db.query<FootballSnapshot['standings'][number]>(
+      `select k.external_id as competition_external_id, c.external_id as club_external_id, s.position, s.played, s.goals_for,
+              s.goals_against, s.points, s.form
+         from public.standings s join public.competitions k on k.id = s.competition_id join public.clubs c on c.id = s.club_id
+        where k.external_id ${numeric} and c.external_id ${numeric} order by k.external_id, s.position`,
+    ),
+  ]);
+  return { competitions: competitions.rows, clubs: clubs.rows, fixtures: fixtures.rows, events: events.rows, standings: standings.rows };
+}
+
 /** Tells the database this instance's public storage address, which photo checks compare with. */
 async function recordStorageAddress(db: Db, address: string): Promise<void> {
   const { rows } = await db.query<{ present: boolean }>("select to_regclass('private.project_settings') is not null as present");
@@ -300,9 +361,9 @@ async function route(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   ctx: BackendContext,
-  paystack: FakePaystack,
-  airtime: FakeAirtime,
+  fakes: { paystack: FakePaystack; airtime: FakeAirtime; football: FakeFootball; push: FakePush },
 ): Promise<void> {
+  const { paystack, airtime, football, push } = fakes;
   const mailbox = /^\/mail(\/|$|\?)/.test(req.url ?? '');
   // The mailbox holds every address's codes: no page of another origin may read it.
   if (!mailbox) for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v);
@@ -320,6 +381,8 @@ async function route(
     if (path === '/mail' || path.startsWith('/mail/')) return await handleMail(req, res, ctx);
     if (path.startsWith(`${FAKE_PAYSTACK_PREFIX}/`)) return await paystack.handle(req, res);
     if (path.startsWith(`${FAKE_AIRTIME_PREFIX}/`)) return await airtime.handle(req, res);
+    if (path.startsWith(`${FAKE_FOOTBALL_PREFIX}/`)) return await football.handle(req, res);
+    if (path === FAKE_PUSH_PREFIX || path.startsWith(`${FAKE_PUSH_PREFIX}/`)) return await push.handle(req, res);
     if (path === '/' || path === '/health') {
       sendJson(res, 200, { name: 'tivora local backend', status: 'ok' });
       return;

@@ -15,6 +15,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): LocalBacke
     demoPassword: env.TIVORA_DEMO_PASSWORD || undefined,
     functionsDir: env.TIVORA_FUNCTIONS_DIR || undefined,
     config: env.TIVORA_CONFIG || undefined,
+    // The football provider's stand-in plays its match day unless told to hold still.
+    footballPlay: env.TIVORA_FOOTBALL_PLAY !== '0',
   };
 }
 

@@ -105,18 +105,29 @@ const VENUES: Record<string, string> = {
   carnival: 'Marina Park, Calabar',
 };
 
+/**
+ * The football data provider's ids of the demo data (its league, team and fixture ids), so the
+ * local stand-in of the provider can serve the same world and the sync can match its rows.
+ */
+export const PROVIDER_LEAGUES = { npl: 9001, nnl: 9002, cup: 9003, friendlies: 9009 } as const;
+const PROVIDER_CLUB_BASE = 7001;
+const PROVIDER_FIXTURE_BASE = 500001;
+
 export async function seedFootball(db: SeedDb, now: Date, fans: FanIds): Promise<FootballIds> {
   const t = clock(now);
   const rnd = randomSource(20261128);
+  const season = now.getUTCFullYear();
+  let nextFixture = PROVIDER_FIXTURE_BASE;
+  const providerId = () => String(nextFixture++);
 
   const comps = await insert(
     db,
     'public.competitions',
     [
-      { name: 'Naija Premier League', short_name: 'NPL', kind: 'league', is_active: true, sort: 1, external_id: 'demo-npl' },
-      { name: 'Naija National League', short_name: 'NNL', kind: 'league', is_active: true, sort: 2, external_id: 'demo-nnl' },
-      { name: 'Naija FA Cup', short_name: 'FA Cup', kind: 'cup', is_active: true, sort: 3, external_id: 'demo-cup' },
-      { name: 'Pre-season Friendlies', short_name: null, kind: 'friendly', is_active: false, sort: 9, external_id: 'demo-friendlies' },
+      { name: 'Naija Premier League', short_name: 'NPL', kind: 'league', is_active: true, sort: 1, external_id: String(PROVIDER_LEAGUES.npl), season },
+      { name: 'Naija National League', short_name: 'NNL', kind: 'league', is_active: true, sort: 2, external_id: String(PROVIDER_LEAGUES.nnl), season },
+      { name: 'Naija FA Cup', short_name: 'FA Cup', kind: 'cup', is_active: true, sort: 3, external_id: String(PROVIDER_LEAGUES.cup), season },
+      { name: 'Pre-season Friendlies', short_name: null, kind: 'friendly', is_active: false, sort: 9, external_id: String(PROVIDER_LEAGUES.friendlies), season },
     ],
     'id, external_id',
   );
@@ -136,7 +147,7 @@ export async function seedFootball(db: SeedDb, now: Date, fans: FanIds): Promise
       country: 'Nigeria',
       competition_id: c.league ? competitions[c.league] : null,
       is_active: c.active !== false,
-      external_id: `demo-${c.key}`,
+      external_id: String(PROVIDER_CLUB_BASE + CLUBS.indexOf(c)),
     };
   });
   const clubIdsRows = await insert(db, 'public.clubs', clubRows, 'id');
@@ -205,7 +216,7 @@ export async function seedFootball(db: SeedDb, now: Date, fans: FanIds): Promise
   Object.assign(today[4], { status: 'scheduled', kickoff_at: t.today(2 * HOUR) });
   Object.assign(today[5], { status: 'scheduled', kickoff_at: t.at(26 * HOUR) });
 
-  const strip = ({ round_no: _r, slot: _s, home: _h, away: _a, ...row }: (typeof fixtures)[number]) => row;
+  const strip = ({ round_no: _r, slot: _s, home: _h, away: _a, ...row }: (typeof fixtures)[number]) => ({ ...row, external_id: providerId() });
   const nplIds = await insert(db, 'public.fixtures', fixtures.map(strip), 'id');
   fixtures.forEach((f, i) => (f.id = String(nplIds[i].id)));
 
@@ -264,7 +275,27 @@ export async function seedFootball(db: SeedDb, now: Date, fans: FanIds): Promise
       updated_at: now,
     });
   }
-  await insert(db, 'public.fixtures', other);
+  // A tie that kicks off a few minutes after the data is made, so a fresh local backend plays a
+  // kick-off soon after it starts.
+  other.push({
+    status: 'scheduled',
+    kickoff_at: t.today(3 * MINUTE),
+    minute: null,
+    home_name: clubName.harmony,
+    away_name: clubName.valley,
+    home_crest: crests.harmony,
+    away_crest: crests.valley,
+    home_score: null,
+    away_score: null,
+    home_club_id: clubs.harmony,
+    away_club_id: clubs.valley,
+    competition_id: competitions.cup,
+    venue: null,
+    round: 'Round of 32',
+    source: 'api-football',
+    updated_at: now,
+  });
+  await insert(db, 'public.fixtures', other.map((row) => ({ ...row, external_id: providerId() })));
 
   // --- Events: the live match has one of every kind; finished ones have goals.
   const live = today[0];

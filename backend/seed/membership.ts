@@ -107,13 +107,14 @@ export async function seedMembership(db: SeedDb, now: Date, fans: FanIds, store:
     earn('free', 'post', 2, 4 * HOUR),
     earn('free', 'comment', 1, 2 * HOUR),
     earn('free', 'checkin', 1, 1 * DAY, { source_key: 'checkin-yesterday' }),
-    earn('free', 'admin', 5000, 60 * DAY, { remaining: 1828, expires_at: null, note: 'Welcome gift' }), // never expires
+    earn('free', 'admin', 5000, 60 * DAY, { remaining: 3328, expires_at: null, note: 'Welcome gift' }), // never expires
     earn('free', 'prediction', 80, -2 * DAY, { note: 'Matchday 7 Predictor: pending review' }), // pending: available in two days
-    { user_id: fans.free, kind: 'redeem', source: 'redemption', source_key: null, points: -500, status: 'active', remaining: 0, expires_at: null, available_at: t.at(-20 * DAY), note: '₦100 MTN airtime', ref_id: 'TVR-DEMO-0001', created_at: t.at(-20 * DAY) },
+    // Last month's (40 days back is always an earlier month), so this month's limit still has room.
+    { user_id: fans.free, kind: 'redeem', source: 'redemption', source_key: null, points: -500, status: 'active', remaining: 0, expires_at: null, available_at: t.at(-40 * DAY), note: '₦100 MTN airtime', ref_id: 'TVR-DEMO-0001', created_at: t.at(-40 * DAY) },
     { user_id: fans.free, kind: 'redeem', source: 'redemption', source_key: null, points: -500, status: 'active', remaining: 0, expires_at: null, available_at: t.at(-8 * DAY), note: '₦100 Glo airtime', ref_id: 'TVR-DEMO-0003', created_at: t.at(-8 * DAY) },
     { user_id: fans.free, kind: 'reversal', source: 'redemption', source_key: 'reversal:TVR-DEMO-0003', points: 500, status: 'active', remaining: 0, expires_at: null, available_at: t.at(-8 * DAY), note: 'Refund: airtime not delivered', ref_id: 'TVR-DEMO-0003', created_at: t.at(-8 * DAY + HOUR) },
     { user_id: fans.free, kind: 'redeem', source: 'redemption', source_key: null, points: -500, status: 'active', remaining: 0, expires_at: null, available_at: t.today(-2 * 60_000), note: '₦100 Airtel airtime', ref_id: 'TVR-DEMO-0002', created_at: t.today(-2 * 60_000) },
-    { user_id: fans.free, kind: 'redeem', source: 'redemption', source_key: null, points: -2500, status: 'active', remaining: 0, expires_at: null, available_at: t.today(-1 * HOUR), note: '₦500 MTN airtime', ref_id: 'TVR-DEMO-0004', created_at: t.today(-1 * HOUR) },
+    { user_id: fans.free, kind: 'redeem', source: 'redemption', source_key: null, points: -1000, status: 'active', remaining: 0, expires_at: null, available_at: t.today(-1 * HOUR), note: '₦200 MTN airtime', ref_id: 'TVR-DEMO-0004', created_at: t.today(-1 * HOUR) },
     { user_id: fans.free, kind: 'expire', source: 'expiry', source_key: null, points: -40, status: 'active', remaining: 0, expires_at: null, available_at: t.at(-30 * DAY), note: 'Points from last year expired', ref_id: null, created_at: t.at(-30 * DAY) },
     { user_id: fans.free, kind: 'adjust', source: 'post_void', source_key: null, points: -2, status: 'active', remaining: 0, expires_at: null, available_at: t.at(-3 * DAY), note: 'Post removed', ref_id: null, created_at: t.at(-3 * DAY) },
     earn('free', 'post', 2, 3 * DAY + HOUR, { status: 'void', remaining: 0, note: 'Post removed' }),
@@ -144,10 +145,11 @@ export async function seedMembership(db: SeedDb, now: Date, fans: FanIds, store:
     ...o,
   });
   await insert(db, 'public.redemptions', [
-    redemption('free', { ref: 'TVR-DEMO-0001', points: 500, value_naira: 100, status: 'delivered', request_key: 'demo-key-1', provider_ref: 'PRV-1001', created_at: t.at(-20 * DAY) }),
+    redemption('free', { ref: 'TVR-DEMO-0001', points: 500, value_naira: 100, status: 'delivered', request_key: 'demo-key-1', provider_ref: 'PRV-1001', created_at: t.at(-40 * DAY) }),
     redemption('free', { ref: 'TVR-DEMO-0002', points: 500, value_naira: 100, status: 'processing', request_key: 'demo-key-2', network: 'airtel', created_at: t.today(-2 * 60_000) }),
     redemption('free', { ref: 'TVR-DEMO-0003', points: 500, value_naira: 100, status: 'failed', request_key: 'demo-key-3', network: 'glo', created_at: t.at(-8 * DAY) }),
-    redemption('free', { ref: 'TVR-DEMO-0004', points: 2500, value_naira: 500, status: 'review', request_key: 'demo-key-4', created_at: t.today(-1 * HOUR) }),
+    // ₦300 of the free tier's ₦500 used this month (this one and the Airtel one still being sent).
+    redemption('free', { ref: 'TVR-DEMO-0004', points: 1000, value_naira: 200, status: 'review', request_key: 'demo-key-4', created_at: t.today(-1 * HOUR) }),
     redemption('premium', { ref: 'TVR-DEMO-0005', kind: 'data', points: 1500, value_naira: 300, bundle_name: '1GB, 7 days', bundle_code: 'airtel-1gb-7d', network: 'airtel', phone: '08059876543', status: 'delivered', request_key: 'demo-key-5', created_at: t.at(-10 * DAY) }),
     redemption('pastdue', { ref: 'TVR-DEMO-0006', points: 1000, value_naira: 200, status: 'rejected', request_key: 'demo-key-6', network: '9mobile', phone: '09077778899', created_at: t.at(-4 * DAY) }),
   ]);

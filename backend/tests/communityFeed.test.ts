@@ -287,4 +287,23 @@ describe('report_content', () => {
     ];
     for (const [name, args, message] of refused) expect([name, (await report(args)).error?.message]).toEqual([name, message]);
   });
+
+  it('refuses a fan reporting what they wrote, and stores no flag for it', async () => {
+    const [post] = await postsAt(free, writer.id, ['2026-12-05T11:00:00Z']);
+    const [comment] = await sql(`insert into public.comments (post_id, author_id, body) values ($1, $2, 'Own comment') returning id`, [post, writer.id]);
+    const [message] = await sql(`insert into public.chat_messages (community_id, author_id, body) values ($1, $2, 'Own message') returning id`, [free, writer.id]);
+    const own: [string, string, string][] = [
+      ['post', post, 'You can’t report your own post.'],
+      ['comment', comment.id, 'You can’t report your own comment.'],
+      ['message', message.id, 'You can’t report your own message.'],
+      ['user', writer.id, 'You can’t report yourself.'],
+    ];
+    for (const [type, target, sentence] of own) {
+      const { error } = await writer.client.rpc('report_content', { p_type: type, p_target: target, p_reason: 'spam' });
+      expect([type, error?.message]).toEqual([type, sentence]);
+      // Another fan may still report each of them.
+      expect([type, (await reader.client.rpc('report_content', { p_type: type, p_target: target, p_reason: 'spam' })).error]).toEqual([type, null]);
+    }
+    expect(await sql(`select count(*)::int as n from public.content_flags where flagger_id = $1`, [writer.id])).toEqual([{ n: 0 }]);
+  });
 });

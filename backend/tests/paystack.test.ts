@@ -73,7 +73,8 @@ beforeAll(async () => {
     `insert into public.membership_plans (code, tier, interval, name, price_kobo, is_active, sort) values
        ('test_monthly', 'premium', 'monthly', 'Test Monthly', 150000, true, 1),
        ('test_annual', 'premium', 'annually', 'Test Annual', 1500000, true, 2),
-       ('test_retired', 'premium', 'monthly', 'Retired', 90000, false, 3)`,
+       ('test_retired', 'premium', 'monthly', 'Retired', 90000, false, 3),
+       ('test_elite', 'elite', 'annually', 'Test Elite', 5000000, false, 4)`,
   );
 });
 
@@ -137,6 +138,52 @@ describe('a paid reference', () => {
     expect(Math.abs(new Date(after.subs[0].paid_through).getTime() - expected.getTime())).toBeLessThan(3 * 86_400_000);
     expect(after.subs[0].auto_renew).toBe(false);
     expect(after.bonus).toHaveLength(2);
+  });
+});
+
+describe('what a payment never changes', () => {
+  const planOf = async (userId: string) =>
+    (await sql('select s.tier, p.code, s.auto_renew, s.paid_through from public.subscriptions s join public.membership_plans p on p.id = s.plan_id where s.user_id = $1', [userId]))[0];
+
+  it('an Elite member is refused Premium before any payment, and a Premium payment settled for them keeps them Elite', async () => {
+    const fan = await signedInUser(backend);
+    const { reference, authorizationUrl } = await started(fan.client, 'test_monthly');
+    // They became Elite while that Premium payment was still open.
+    await sql(
+      "insert into public.subscriptions (user_id, plan_id, tier, state, paid_through, auto_renew) select $1, id, 'elite', 'active', now() + interval '200 days', false from public.membership_plans where code = 'test_elite'",
+      [fan.user.id],
+    );
+    expect(await call(fan.client, { action: 'initialize', planCode: 'test_monthly', autoRenew: false })).toEqual({
+      status: 400,
+      body: { error: 'Your Elite membership already includes everything in Premium.', code: 'higher_tier' },
+    });
+    expect(await sql('select count(*)::int as n from public.payments where user_id = $1', [fan.user.id])).toEqual([{ n: 1 }]);
+
+    const before = await planOf(fan.user.id);
+    await onPage(authorizationUrl, { choice: 'pay' });
+    expect((await call(fan.client, { action: 'verify', reference })).body).toMatchObject({ paid: true });
+    const after = await planOf(fan.user.id);
+    expect(after).toMatchObject({ tier: 'elite', code: 'test_elite' });
+    expect(new Date(after.paid_through).getTime()).toBeGreaterThan(new Date(before.paid_through).getTime());
+    expect(await fan.client.rpc('user_tier', { uid: fan.user.id })).toMatchObject({ data: 'elite' });
+  });
+
+  it('an annual member with auto-renew who adds a month stays on the annual plan, renewing yearly', async () => {
+    const fan = await signedInUser(backend);
+    const first = await started(fan.client, 'test_annual', true);
+    await onPage(first.authorizationUrl, { choice: 'pay' });
+    expect((await call(fan.client, { action: 'verify', reference: first.reference })).body).toMatchObject({ paid: true });
+    const before = await planOf(fan.user.id);
+    expect(before).toMatchObject({ tier: 'premium', code: 'test_annual', auto_renew: true });
+
+    const month = await started(fan.client, 'test_monthly');
+    await onPage(month.authorizationUrl, { choice: 'pay' });
+    expect((await call(fan.client, { action: 'verify', reference: month.reference })).body).toMatchObject({ paid: true });
+    const after = await planOf(fan.user.id);
+    expect(after).toMatchObject({ tier: 'premium', code: 'test_annual', auto_renew: true });
+    const days = (new Date(after.paid_through).getTime() - new Date(before.paid_through).getTime()) / 86_400_000;
+    expect(days).toBeGreaterThan(27);
+    expect(days).toBeLessThan(32);
   });
 });
 
@@ -256,7 +303,7 @@ describe('renewal with the saved card', () => {
     const { fan, ends } = await dueForRenewal();
     const [scheduled, ...direct] = await Promise.all([backend.runScheduledCalls(['paystack_reconcile', 'paystack_renew']), asService('renew'), asService('renew'), asService('renew')]);
     expect(direct.map((r) => r.status)).toEqual([200, 200, 200]);
-    expect(scheduled).toEqual([
+    expect(scheduled.filter((r) => r.name.startsWith('paystack_'))).toEqual([
       { name: 'paystack_reconcile', ok: true },
       { name: 'paystack_renew', ok: true },
     ]);
@@ -340,8 +387,9 @@ describe('reconciliation of payments left open', () => {
     ['paid, but only a minute old (not yet asked about)', 'pending', 'pay', '1 minute', false],
     ['paid, a day and more old', 'success', 'pay', '25 hours', true],
     ['left on the page two hours ago (it may still be completed)', 'abandoned', 'leave', '2 hours', false],
-    ['left on the page over a day ago', 'failed', 'leave', '25 hours', false],
-    ['never taken to the page, over a day ago', 'failed', null, '25 hours', false],
+    // Given up, but as the fan left it: "Not completed", never a failure.
+    ['left on the page over a day ago', 'abandoned', 'leave', '25 hours', false],
+    ['never taken to the page, over a day ago', 'abandoned', null, '25 hours', false],
   ])('a payment %s is then %s', async (_label, status, choice, age, premium) => {
     const { fan, reference } = await openPayment(choice, age);
     expect((await asService('reconcile')).status).toBe(200);

@@ -157,17 +157,20 @@ describe('track_campaign', () => {
 
   const counts = async (id: string) => must(admin.from('sponsor_campaigns').select('impressions, clicks').eq('id', id).single());
 
-  it('records views and taps for the caller and counts them on the campaign', async () => {
-    expect((await fan.client.rpc('track_campaign', { p_campaign: running, p_kind: 'impression' })).error).toBeNull();
-    expect((await fan.client.rpc('track_campaign', { p_campaign: running, p_kind: 'impression' })).error).toBeNull();
-    expect((await fan.client.rpc('track_campaign', { p_campaign: running, p_kind: 'click' })).error).toBeNull();
-    expect(await counts(running)).toEqual({ impressions: 2, clicks: 1 });
-    const events = await must(admin.from('campaign_events').select('kind, user_id').eq('campaign_id', running).order('id'));
+  it('records views and taps for the caller and counts each fan once a window, however fast they come', async () => {
+    const calls = (kind: string, n: number) => Array.from({ length: n }, () => fan.client.rpc('track_campaign', { p_campaign: running, p_kind: kind }));
+    const answers = await Promise.all([...calls('impression', 2), ...calls('click', 50)]);
+    expect(answers.map((a) => a.error)).toEqual(answers.map(() => null));
+    expect(await counts(running)).toEqual({ impressions: 1, clicks: 1 });
+    const events = await must(admin.from('campaign_events').select('kind, user_id').eq('campaign_id', running).order('kind'));
     expect(events).toEqual([
-      { kind: 'impression', user_id: fan.userId },
-      { kind: 'impression', user_id: fan.userId },
       { kind: 'click', user_id: fan.userId },
+      { kind: 'impression', user_id: fan.userId },
     ]);
+    // Once the window has passed, the fan counts again.
+    await backend.ctx.db.query("update public.campaign_events set created_at = created_at - interval '11 minutes' where campaign_id = $1", [running]);
+    expect((await fan.client.rpc('track_campaign', { p_campaign: running, p_kind: 'click' })).error).toBeNull();
+    expect(await counts(running)).toEqual({ impressions: 1, clicks: 2 });
   });
 
   it.each([
@@ -268,15 +271,27 @@ describe('settle_contests', () => {
     expect(await statusOf(c)).toBe('closed');
   });
 
-  it('settles a closed contest whose other matches were cancelled or abandoned', async () => {
+  it('settles a contest whose other matches were cancelled or abandoned, their picks void', async () => {
     const played = await fixture({ status: 'finished', kickoff: -5 * HOUR, home_score: 1, away_score: 0 });
     const called = await fixture({ status: 'cancelled', kickoff: -5 * HOUR });
-    const stopped = await fixture({ status: 'abandoned', kickoff: -5 * HOUR, home_score: 1, away_score: 0 });
+    // Stopped at 2–0: a pick of that score still earns nothing.
+    const stopped = await fixture({ status: 'abandoned', kickoff: -5 * HOUR, home_score: 2, away_score: 0 });
     const c = await contest([played, called, stopped], { status: 'closed', closes: -6 * HOUR });
-    await must(admin.from('predictions').insert({ contest_id: c, fixture_id: stopped, user_id: fan.userId, home_goals: 1, away_goals: 0 }));
-    await settle();
+    const picks: [string, number, number][] = [
+      [played, 1, 0],
+      [called, 3, 3],
+      [stopped, 2, 0],
+    ];
+    for (const [f, h, a] of picks) await must(admin.from('predictions').insert({ contest_id: c, fixture_id: f, user_id: fan.userId, home_goals: h, away_goals: a }));
+    expect((await settle()).error).toBeNull();
     expect(await statusOf(c)).toBe('settled');
-    expect(await picksOf(c)).toMatchObject([{ points: null, settled_at: null }]);
+    const byFixture = new Map((await picksOf(c)).map((p) => [p.fixture_id, p]));
+    expect(byFixture.get(played)).toMatchObject({ points: 9 });
+    for (const f of [called, stopped]) expect(byFixture.get(f)).toMatchObject({ points: 0, points_breakdown: {}, settled_at: expect.any(String) });
+    // Settled once: a second run moves nothing.
+    const first = await picksOf(c);
+    await settle();
+    expect(await picksOf(c)).toEqual(first);
   });
 
   it('may be run by the service role only', async () => {

@@ -115,6 +115,10 @@ describe('redeem', () => {
     }, 400, 'below_minimum'],
     ['more than the balance', async () => [await fanWith([400]), airtime(100)], 400, 'insufficient_points'],
     ['an amount not on offer', async () => [await fanWith([3000]), airtime(150)], 400, 'invalid_value'],
+    // Whole numbers past what the database's amount holds are just as much not on offer.
+    ['an amount one past the largest 32-bit number', async () => [await fanWith([3000]), airtime(2_147_483_648)], 400, 'invalid_value'],
+    ['an amount of a trillion', async () => [await fanWith([3000]), airtime(1e12)], 400, 'invalid_value'],
+    ['a negative amount', async () => [await fanWith([3000]), airtime(-100)], 400, 'invalid_value'],
     ['an invalid phone', async () => [await fanWith([3000]), airtime(100, { phone: '02031234567' })], 400, 'invalid_phone'],
     ['while paused', async () => {
       await sql("update public.wallet_settings set paused = true, pause_message = 'Back on Monday.'");
@@ -228,6 +232,31 @@ describe('redeem', () => {
     const [row] = await sql('select kind, bundle_name, bundle_code, value_naira, points from public.redemptions where user_id = $1', [fan.id]);
     expect(row).toEqual({ kind: 'data', bundle_name: 'MTN 1GB (7 days)', bundle_code: 'mtn-1gb', value_naira: 200, points: 1000 });
     expect((await call(fan.client, { ...data, key: newKey(), variation: 'mtn-100tb' })).body.code).toBe('unknown_bundle');
+  });
+});
+
+describe('open redemptions settled by the server', () => {
+  // A purchase the provider left pending, or never received, moves on with no call from the app.
+  it.each([
+    { outcome: 'pending>failed', phone: '07011111111', status: 'failed', available: 3000, title: 'Your reward didn’t go through' },
+    { outcome: 'pending>delivered', phone: '07012222222', status: 'delivered', available: 2500, title: 'Airtime sent' },
+    { outcome: 'down', phone: '09013333333', status: 'delivered', available: 2500, title: 'Airtime sent' },
+  ])('$outcome ends $status', async ({ outcome, phone, status, available, title }) => {
+    const fan = await fanWith([3000]);
+    await fake('/script', { phone, outcomes: [outcome] });
+    const { body } = await call(fan.client, airtime(100, { phone }));
+    expect(body.status).toBe('processing');
+
+    // Too fresh: its fan may still be waiting on the redeem call.
+    await backend.runScheduledCalls(['open_redemptions']);
+    expect(await sql('select status from public.redemptions where ref = $1', [body.ref])).toEqual([{ status: 'processing' }]);
+
+    await sql("update public.redemptions set created_at = now() - interval '1 minute' where ref = $1", [body.ref]);
+    await backend.runScheduledCalls(['open_redemptions']);
+    await backend.runScheduledCalls(['open_redemptions']);
+    expect(await sql('select status from public.redemptions where ref = $1', [body.ref])).toEqual([{ status }]);
+    expect(await wallet(fan)).toMatchObject({ available });
+    expect(await sql('select title from public.notifications where user_id = $1', [fan.id])).toEqual([{ title }]);
   });
 });
 

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { cartTotals } from '../../shop/rules';
+import { cartTotals, lineSaving } from '../../shop/rules';
 import type { LocalBackend } from '../local';
 import { serviceClient, signedInUser, startTestBackend } from '../local/testkit/backend';
 
@@ -183,6 +183,24 @@ describe('place_order', () => {
     expect(await cartOf(buyer)).toEqual([]);
   });
 
+  it('prices every allowed percent to the hundredth as the app does, to the kobo', async () => {
+    // Every percent from 0 to 50 in hundredths, as a JSON number and as text, on a few amounts.
+    const rows = await sql(`
+      select p.text as pct, a.amount, f.as_text,
+             private.line_saving(a.amount, 1, private.member_pct(
+               case when f.as_text then jsonb_build_object('premium', p.text) else jsonb_build_object('premium', p.text::numeric) end,
+               'premium')) as saving
+        from (select (n::numeric / 100)::text as text from generate_series(0, 5000) n) p
+       cross join (values (3000), (999), (45001), (1234567)) a(amount)
+       cross join (values (false), (true)) f(as_text)`);
+    const differ = rows.filter((r) => {
+      const value = r.as_text ? r.pct : JSON.parse(r.pct);
+      return lineSaving({ qty: 1, listings: { price_kobo: r.amount, member_discount: { premium: value } } }, 'premium') !== r.saving;
+    });
+    expect(rows).toHaveLength(5001 * 4 * 2);
+    expect(differ).toEqual([]);
+  });
+
   it.each<[string, ListingRow, RegExp]>([
     ['unpublished', { status: 'archived' }, /no longer available/],
     ['sold out', { availability: 'sold_out' }, /no longer available/],
@@ -221,6 +239,77 @@ describe('place_order', () => {
     expect(made[0].data).toHaveLength(2);
     expect(replies.find((r) => r.error)?.error?.message).toBe('Your cart is empty.');
     expect(await sql('select count(*)::int as n from public.orders where user_id = $1', [buyer.id])).toEqual([{ n: 2 }]);
+  });
+});
+
+describe('units held by orders', () => {
+  const stockOf = async (id: string) => (await sql('select stock from public.listings where id = $1', [id]))[0].stock as number | null;
+  const heldFor = async (id: string) => (await sql('select coalesce(sum(held_qty), 0)::int as n from public.order_items where listing_id = $1', [id]))[0].n as number;
+  const add = (f: Fan, p_listing: string, p_qty = 1) => f.client.rpc('add_to_cart', { p_listing, p_size: '', p_qty, p_colour: '' });
+
+  it('sells the last unit once when two fans order it at the same time', async () => {
+    const last = await listing({ stock: 1 });
+    const fans = [await fan(), await fan()];
+    for (const f of fans) expect((await add(f, last)).error).toBeNull();
+
+    const replies = await Promise.all(fans.map((f) => f.client.rpc('place_order', { p_address: f.address })));
+    const made = replies.filter((r) => !r.error);
+    expect(made).toHaveLength(1);
+    expect(replies.find((r) => r.error)?.error?.message).toBe('Some items are no longer available. Check your cart.');
+    expect(await stockOf(last)).toBe(0);
+    expect(await heldFor(last)).toBe(1);
+    // The fan who missed it keeps the line, and the cart now reads it as sold out.
+    const loser = fans[replies.findIndex((r) => r.error)];
+    expect((await cartOf(loser)).map((l) => [l.qty, (l.listings as unknown as { stock: number }).stock])).toEqual([[1, 0]]);
+    expect((await add(await fan(), last)).error?.message).toBe('This item is sold out.');
+  });
+
+  it('holds units from the request on, leaving listings without a stock figure alone', async () => {
+    const counted = await listing({ stock: 5 });
+    const unlimited = await listing({ partner_id: vendorB });
+    const buyer = await fan();
+    await add(buyer, counted, 3);
+    await add(buyer, unlimited, 2);
+    expect((await buyer.client.rpc('place_order', { p_address: buyer.address })).error).toBeNull();
+    expect([await stockOf(counted), await heldFor(counted)]).toEqual([2, 3]);
+    expect([await stockOf(unlimited), await heldFor(unlimited)]).toEqual([null, 0]);
+  });
+
+  it.each<[string, (order: string, buyer: Fan) => PromiseLike<unknown>, number]>([
+    ['cancelled by the fan', (order, buyer) => buyer.client.rpc('cancel_my_order', { p_order: order }), 4],
+    ['declined by the vendor', (order) => must(admin.from('orders').update({ status: 'declined' }).eq('id', order).select('id')), 4],
+    [
+      'whose quote the fan declined',
+      async (order, buyer) => {
+        await must(admin.from('orders').update({ status: 'quoted' }).eq('id', order).select('id'));
+        return buyer.client.rpc('respond_to_quote', { p_order: order, p_accept: false, p_payment: 'on_delivery' });
+      },
+      4,
+    ],
+    [
+      'closed because the vendor never replied',
+      async (order) => {
+        await sql(`update public.orders set reply_by = now() - interval '1 minute' where id = $1`, [order]);
+        return admin.rpc('close_stale_orders');
+      },
+      4,
+    ],
+    ['confirmed and delivered', (order) => must(admin.from('orders').update({ status: 'delivered' }).eq('id', order).select('id')), 1],
+  ])('an order %s leaves the stock it should', async (_, close, stockAfter) => {
+    const item = await listing({ stock: 4 });
+    const buyer = await fan();
+    await add(buyer, item, 3);
+    const { data, error } = await buyer.client.rpc('place_order', { p_address: buyer.address });
+    expect(error).toBeNull();
+    const order = data[0].id as string;
+    const closed = (await close(order, buyer)) as { error?: unknown } | undefined;
+    expect(closed?.error ?? null).toBeNull();
+    expect(await stockOf(item)).toBe(stockAfter);
+    expect((await stockOf(item))! + (await heldFor(item))).toBe(4);
+    // A second close (the job again, a repeated update) gives nothing back twice.
+    await must(admin.from('orders').update({ cancel_reason: 'again' }).eq('id', order).select('id'));
+    await admin.rpc('close_stale_orders');
+    expect(await stockOf(item)).toBe(stockAfter);
   });
 });
 

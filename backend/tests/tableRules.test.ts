@@ -297,6 +297,28 @@ describe('picks', () => {
   });
 });
 
+describe('delivery addresses', () => {
+  const address = (fan: Fan, line1: string) => ({
+    user_id: fan.user.id, full_name: 'Ada Obi', phone: '+2348031234567', line1, city: 'Lagos', state: 'Lagos', landmark: null, is_default: true,
+  });
+  const defaults = async (fan: Fan) =>
+    (await sql('select line1 from public.addresses where user_id = $1 and is_default order by line1', [fan.user.id])).map((r) => r.line1);
+
+  it('keeps one default per fan: a new default takes over, alone or two at once, and other fans keep theirs', async () => {
+    const fan = await signedInUser(backend);
+    const neighbour = await signedInUser(backend);
+    expect((await neighbour.client.from('addresses').insert(address(neighbour, '9 Other Road'))).error).toBeNull();
+    expect((await fan.client.from('addresses').insert(address(fan, '1 First Street'))).error).toBeNull();
+    expect((await fan.client.from('addresses').insert(address(fan, '2 Second Street'))).error).toBeNull();
+    expect(await defaults(fan)).toEqual(['2 Second Street']);
+
+    const both = await Promise.all(['3 Third Street', '4 Fourth Street'].map((l) => fan.client.from('addresses').insert(address(fan, l))));
+    expect(both.map((r) => r.error)).toEqual([null, null]);
+    expect(await defaults(fan)).toHaveLength(1);
+    expect(await defaults(neighbour)).toEqual(['9 Other Road']);
+  });
+});
+
 describe('vendor applications', () => {
   const application = (fan: Fan, extra: Record<string, unknown> = {}) => ({
     user_id: fan.user.id,
@@ -335,9 +357,12 @@ describe('vendor applications', () => {
     // Not while it is in review; again once review asks for more.
     await fan.client.from('vendor_applications').update({ city: 'Nsukka' }).eq('id', row.id);
     expect((await one('select city from public.vendor_applications where id = $1', [row.id])).city).toBe('Enugu');
-    await sql("update public.vendor_applications set status = 'needs_info', review_note = 'Clearer ID please' where id = $1", [row.id]);
+    // Sent days ago; the resend is what the fan's "Sent" date shows, and the fan cannot set it.
+    await sql("update public.vendor_applications set status = 'needs_info', review_note = 'Clearer ID please', created_at = now() - interval '10 days', sent_at = now() - interval '10 days' where id = $1", [row.id]);
+    expect((await fan.client.from('vendor_applications').update({ sent_at: hours(-500) }).eq('id', row.id)).error).not.toBeNull();
     expect((await fan.client.from('vendor_applications').update({ city: 'Nsukka' }).eq('id', row.id)).error).toBeNull();
-    expect(await one('select city, status from public.vendor_applications where id = $1', [row.id])).toEqual({ city: 'Nsukka', status: 'submitted' });
+    const resent = await one("select city, status, now() - sent_at < interval '1 minute' as sent_now, now() - created_at > interval '9 days' as created_kept from public.vendor_applications where id = $1", [row.id]);
+    expect(resent).toEqual({ city: 'Nsukka', status: 'submitted', sent_now: true, created_kept: true });
   });
 
   it('refuses documents outside the applicant’s folder or of an unknown kind', async () => {

@@ -132,9 +132,11 @@ function settingsFromEnv(): StackOptions {
 }
 
 export async function startStack(given: Partial<StackOptions> = {}): Promise<Stack> {
-  const options = { ...settingsFromEnv(), ...given };
-  const open = () =>
-    startLocalBackend({
+  // The bench hands every setting itself, outside `npm run e2e`.
+  const whole = given.port !== undefined && given.jwtSecret !== undefined && given.webDir !== undefined;
+  const options = { ...(whole ? {} : settingsFromEnv()), ...given } as StackOptions;
+  const open = async () => {
+    const started = await startLocalBackend({
       port: options.port,
       jwtSecret: options.jwtSecret,
       dataDir: options.dataDir,
@@ -142,6 +144,11 @@ export async function startStack(given: Partial<StackOptions> = {}): Promise<Sta
       demoPassword: DEMO_PASSWORD,
       quiet: true,
     });
+    // The football sync runs only when a test asks for it, so the demo match day stays as seeded
+    // under the screens that read it.
+    await started.ctx.db.query("delete from private.scheduled_function_calls where function_name = 'football'");
+    return started;
+  };
   let backend = await open();
   const web = await serveWebExport(options.webDir).catch(async (e) => {
     await backend.stop();

@@ -4,7 +4,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,7 +13,7 @@ import { useClubs, useCompetitions, useMyClubs, type Club } from '@/core/hooks';
 import { supabase } from '@/core/supabase';
 import { a11y, decorative } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
-import { Crest, Header, Notice } from '@/ui/kit';
+import { Crest, ErrorState, Header, Notice } from '@/ui/kit';
 import { SearchField } from '@/ui/pickers';
 import { colors, faces, sizes, WHITE } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
@@ -30,6 +30,8 @@ export function Clubs() {
   const [selection, setSelection] = useState<Selection>({ ids: [], favourite: null });
   const [seeded, setSeeded] = useState(false);
   const [busy, setBusy] = useState(false);
+  // Set at the first tap, before any redraw: a second tap while saving sends nothing.
+  const saving = useRef(false);
 
   const myClubs = useMyClubs();
   const competitions = useCompetitions();
@@ -42,14 +44,16 @@ export function Clubs() {
   }
 
   const save = async () => {
-    if (!seeded) return;
+    if (!seeded || saving.current) return;
+    saving.current = true;
     setBusy(true);
     const { error } = await supabase.rpc('set_followed_clubs', {
       p_club_ids: [...selection.ids],
       p_favourite: selection.favourite,
     });
-    setBusy(false);
     if (error) {
+      saving.current = false;
+      setBusy(false);
       toast(friendlyError(error), 'error');
       return;
     }
@@ -57,6 +61,8 @@ export function Clubs() {
       queryClient.invalidateQueries({ queryKey: ['my-clubs'] }),
       queryClient.invalidateQueries({ queryKey: ['my-communities'] }),
     ]);
+    saving.current = false;
+    setBusy(false);
     toast('Clubs updated', 'success');
     if (router.canGoBack()) router.back();
     else router.replace('/');
@@ -137,6 +143,10 @@ export function Clubs() {
         }
       />
       <View style={{ padding: 16, borderTopWidth: 1, borderTopColor: colors.line, backgroundColor: colors.surface }}>
+        {!seeded && myClubs.isError ? (
+          // Without the current follows a save would replace them blind: read them again first.
+          <ErrorState onRetry={() => void myClubs.refetch()} />
+        ) : null}
         <Button label="Save" loading={busy} disabled={!seeded} onPress={() => void save()} />
       </View>
     </SafeAreaView>

@@ -200,7 +200,7 @@ export function Home() {
                       <Text testID="home-rank" style={{ fontSize: sizes.h3, fontFamily: faces.headingX, color: colors.ink }}>
                         {rank != null ? `#${rank}` : '—'}
                       </Text>
-                      <Text style={small}>Your rank</Text>
+                      <Text style={small}>Your rank this week</Text>
                     </View>
                   </View>
                   <FootPill label="View details" outlined />

@@ -13,7 +13,7 @@ import { Avatar, Card, Divider, EmptyState, Pill, SectionTitle, Skeleton } from 
 import { Rise } from '@/ui/motion';
 import { colors, faces, sizes } from '@/ui/theme';
 
-import { openContests, pointsText, recentResults } from './rules';
+import { openContests, pointsText, recentResults, scoringCard } from './rules';
 
 function ContestCard({ contest, tier, onPress }: { contest: Contest; tier: string; onPress: () => void }) {
   const locked = tierRank(tier) < tierRank(contest.tier_required);
@@ -86,12 +86,6 @@ function ResultRow({ p }: { p: Prediction }) {
   );
 }
 
-const SCORING = [
-  ['Correct winner or draw', '3'],
-  ['Correct goal difference', '+5'],
-  ['Exact score', '10'],
-] as const;
-
 export function PredictPanel() {
   const router = useRouter();
   const { session, tier } = useAuth();
@@ -103,6 +97,7 @@ export function PredictPanel() {
   const open = openContests(contests.data);
   const top = (week.data ?? []).slice(0, 5);
   const recent = recentResults(predictions.data);
+  const scoring = scoringCard(open);
 
   return (
     <View>
@@ -156,7 +151,7 @@ export function PredictPanel() {
       <Rise index={4}>
         <SectionTitle title="How scoring works" />
         <Card>
-          {SCORING.map(([label, value], i) => (
+          {scoring.rows.map(([label, value], i) => (
             <View key={label}>
               {i > 0 ? <Divider /> : null}
               <View style={{ flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12 }}>
@@ -166,6 +161,7 @@ export function PredictPanel() {
             </View>
           ))}
           <Text style={{ paddingHorizontal: 16, paddingBottom: 16, paddingTop: 4, fontSize: sizes.caption, lineHeight: 18, fontFamily: faces.body, color: colors.muted }}>
+            {scoring.varies ? 'Contests score in their own ways: each one’s page shows its points. ' : ''}
             Free to play. Picks lock at kickoff. Rewards are badges, vouchers and partner discounts, never cash. This isn’t betting.
           </Text>
         </Card>

@@ -153,10 +153,10 @@ export function PredictionsTab() {
         </View>
         <Card>
           <View style={{ flexDirection: 'row' }}>
-            <Figure icon="star" label="Points">
+            <Figure icon="star" label="All-time points">
               <CountUp testID="stat-points" value={stats.data?.points_total ?? 0} style={figureText} />
             </Figure>
-            <Figure icon="award" label="Rank">
+            <Figure icon="award" label="All-time rank">
               <Text testID="stat-rank" style={figureText}>
                 {rank != null ? `#${groupedNumber(rank)}` : '—'}
               </Text>

@@ -2,7 +2,7 @@
 import type { Contest, Fixture, Prediction } from '@/core/hooks';
 
 import { pickLine } from './History';
-import { breakdownLine, featuredMatch, openContests, ownRank, pointsText, recentResults } from './rules';
+import { breakdownLine, featuredMatch, openContests, ownRank, pointsText, recentResults, scoringCard } from './rules';
 
 const NOW = Date.parse('2026-12-28T12:00:00Z');
 const at = (h: number) => new Date(NOW + h * 3_600_000).toISOString();
@@ -71,4 +71,19 @@ describe('pickLine', () => {
     ['a finished match shows its result', fixture('a', 'finished', -30, { home_score: 3, away_score: 3 }), 'Your pick 2–1 · Result 3–3 · 27 Dec'],
     ['a late kickoff counts its Lagos day', fixture('a', 'scheduled', 11.5), 'Your pick 2–1 · 29 Dec'],
   ])('%s', (_, f, line) => expect(pickLine(pick(f))).toBe(line));
+});
+
+describe('scoringCard', () => {
+  const scored = (winner: number, goal_diff: number, exact: number) => ({ scoring: { winner, goal_diff, exact } }) as Contest;
+  it.each([
+    ['one contest: its own points', [scored(2, 3, 9)], ['2', '+3', '9'], false],
+    ['contests that agree', [scored(2, 3, 9), scored(2, 3, 9)], ['2', '+3', '9'], false],
+    ['contests that differ: the usual points, said to vary', [scored(2, 3, 9), scored(3, 5, 10)], ['3', '+5', '10'], true],
+    ['no open contest', [], ['3', '+5', '10'], false],
+  ])('%s', (_, open, values, varies) => {
+    const card = scoringCard(open);
+    expect(card.rows.map(([, v]) => v)).toEqual(values);
+    expect(card.rows.map(([l]) => l)).toEqual(['Correct winner or draw', 'Correct goal difference', 'Exact score']);
+    expect(card.varies).toBe(varies);
+  });
 });

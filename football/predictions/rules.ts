@@ -48,3 +48,30 @@ export function breakdownLine(breakdown: unknown): string | null {
 export function groupedNumber(n: number): string {
   return n.toLocaleString();
 }
+
+export type ScoringRow = readonly [label: string, value: string];
+
+const DEFAULT_SCORING = { winner: 3, goal_diff: 5, exact: 10 };
+
+/**
+ * The scoring card's rows: the open contests' own values when they all score alike, so the card
+ * never promises other points than the ones a pick will earn. Without open contests, or when they
+ * differ, the usual values, with `varies` set so the card can send the fan to each contest's page.
+ */
+export function scoringCard(open: readonly Pick<Contest, 'scoring'>[]): { rows: ScoringRow[]; varies: boolean } {
+  const key = (c: Pick<Contest, 'scoring'>) => {
+    const s = c.scoring ?? {};
+    return [s.winner ?? 0, s.goal_diff ?? 0, s.exact ?? 0] as const;
+  };
+  const keys = open.map(key);
+  const alike = keys.length > 0 && keys.every((k) => k.join() === keys[0].join());
+  const [winner, goalDiff, exact] = alike ? keys[0] : [DEFAULT_SCORING.winner, DEFAULT_SCORING.goal_diff, DEFAULT_SCORING.exact];
+  return {
+    rows: [
+      ['Correct winner or draw', String(winner)],
+      ['Correct goal difference', `+${goalDiff}`],
+      ['Exact score', String(exact)],
+    ],
+    varies: keys.length > 1 && !alike,
+  };
+}

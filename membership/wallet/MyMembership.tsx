@@ -10,7 +10,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { longDate, naira, tierLabel, type Tier } from '@/core/format';
 import { type Payment, usePayments, useSubscription, useWallet } from '@/core/hooks';
-import { a11y, decorative } from '@/ui/a11y';
+import { a11y, decorative, decorativeDrawing } from '@/ui/a11y';
 import { Loading, Screen } from '@/ui/kit';
 import { Rise } from '@/ui/motion';
 import { colors, faces, WHITE } from '@/ui/theme';
@@ -32,7 +32,7 @@ export function latestMembershipPayment(payments: Payment[] | undefined): Paymen
 function GoldBg() {
   const id = `gold${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   return (
-    <Svg {...decorative} style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }} width="100%" height="100%">
+    <Svg {...decorativeDrawing} style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }} width="100%" height="100%">
       <Defs>
         <LinearGradient id={id} x1="0" y1="0" x2="1" y2="1">
           <Stop offset="0" stopColor="#FFF3B0" />

@@ -22,7 +22,7 @@ import { localPhone, NETWORKS, networkLabel, pts } from './data';
 import { CheckBadge, NetworkLogo, NetworkTile, walletBack, WalletHeader } from './kit';
 import { PinSheet, type PinMode } from './PinSheet';
 import { PauseNotice } from './WalletHome';
-import { allowed, choiceOf, PHONE, rateOf, type RedeemForm, remainingOf, requestKey } from './rules';
+import { allowed, choiceOf, type Eligibility, eligibility, eligibilityWords, PHONE, rateOf, type RedeemForm, remainingOf, requestKey } from './rules';
 
 export const POLL_MS = 6000;
 // Dark text on the bright green pill: white there is too faint to read.
@@ -68,6 +68,8 @@ function RedeemScreen({ profilePhone }: { profilePhone: string | null | undefine
   const s = wallet.data;
   const rate = rateOf(s);
   const remaining = remainingOf(s);
+  // Read only where the summary is drawn.
+  const eligible: Eligibility = s ? eligibility(s) : { kind: 'limit' };
   const choice = choiceOf(form, rate, bundles.data?.bundles);
   const ok = allowed(s, form, choice);
   const phoneValid = PHONE.test(form.phone);
@@ -163,12 +165,12 @@ function RedeemScreen({ profilePhone }: { profilePhone: string | null | undefine
                     borderRadius: 999,
                     paddingHorizontal: 10,
                     paddingVertical: 4,
-                    backgroundColor: s.available >= s.min_points ? '#2DB35C' : 'rgba(255,255,255,0.2)',
+                    backgroundColor: eligible.kind === 'eligible' ? '#2DB35C' : 'rgba(255,255,255,0.2)',
                   }}
                 >
-                  <Feather {...decorative} name={s.available >= s.min_points ? 'check-circle' : 'info'} size={14} color={s.available >= s.min_points ? ELIGIBLE_INK : WHITE} />
-                  <Text style={{ color: s.available >= s.min_points ? ELIGIBLE_INK : WHITE, fontFamily: faces.bodySemi, fontSize: 12 }}>
-                    {s.available >= s.min_points ? 'Eligible for Redemption' : `${pts(s.min_points - s.available)} more to redeem`}
+                  <Feather {...decorative} name={eligible.kind === 'eligible' ? 'check-circle' : 'info'} size={14} color={eligible.kind === 'eligible' ? ELIGIBLE_INK : WHITE} />
+                  <Text style={{ color: eligible.kind === 'eligible' ? ELIGIBLE_INK : WHITE, fontFamily: faces.bodySemi, fontSize: 12 }}>
+                    {eligibilityWords(eligible, 'redeem')}
                   </Text>
                 </View>
               </View>

@@ -18,7 +18,7 @@ import { colors, faces, WHITE } from '@/ui/theme';
 import { useCheckIn } from './checkin';
 import { type MaterialName, plural, pts } from './data';
 import { Coin, walletBack } from './kit';
-import { earnAmounts } from './rules';
+import { earnAmounts, eligibility, eligibilityWords } from './rules';
 
 const TILES: { lines: string[]; icon: MaterialName; href: string }[] = [
   { lines: ['Redeem', 'Points'], icon: 'gift', href: '/wallet/redeem' },
@@ -63,7 +63,8 @@ export function WalletHome() {
   }
 
   const figure = (n: number | undefined) => (s ? pts(n ?? 0) : '—');
-  const eligible = s ? s.available >= s.min_points : false;
+  const standing = s ? eligibility(s) : null;
+  const eligible = standing?.kind === 'eligible';
   const paidThrough = subscription.data?.paid_through;
   const n = earnAmounts(s).checkin;
   const free = (s?.tier ?? 'free') === 'free';
@@ -138,7 +139,7 @@ export function WalletHome() {
                 <View style={{ flex: 1 }}>
                   <Text style={{ fontFamily: faces.bodyBold, color: colors.ink }}>Redemption Threshold</Text>
                   <Text style={{ color: colors.muted }}>
-                    {pts(s.min_points)} Points · {eligible ? 'You are eligible!' : `${pts(s.min_points - s.available)} more to go`}
+                    {pts(s.min_points)} Points · {eligibilityWords(standing ?? eligibility(s), 'home')}
                   </Text>
                 </View>
               </View>

@@ -8,7 +8,7 @@ import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, RadialGradient, Stop, Text as SvgText } from 'react-native-svg';
 
-import { a11y, decorative } from '@/ui/a11y';
+import { a11y, decorative, decorativeDrawing } from '@/ui/a11y';
 import { BRAND_FACES, GreenBg, useLightStatusBar } from '@/ui/brand';
 import { colors, faces, WHITE } from '@/ui/theme';
 
@@ -171,7 +171,7 @@ export function Donut({ size = 150, stroke = 20, parts, children }: { size?: num
   const mid = size / 2;
   return (
     <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
-      <Svg {...decorative} width={size} height={size} style={{ position: 'absolute', transform: [{ rotate: '-90deg' }] }}>
+      <Svg {...decorativeDrawing} width={size} height={size} style={{ position: 'absolute', transform: [{ rotate: '-90deg' }] }}>
         <Circle cx={mid} cy={mid} r={r} stroke="#E6EFE9" strokeWidth={stroke} fill="none" />
         {donutArcs(parts, c).map((arc, i) => (
           <Circle

@@ -13,6 +13,8 @@ import {
   choiceOf,
   describeEntry,
   earnAmounts,
+  eligibility,
+  eligibilityWords,
   expiresSoon,
   passes,
   type RedeemForm,
@@ -237,4 +239,20 @@ describe('earn amounts and the check-in toast', () => {
     [{ credited: false, points: 0 }, 'You already checked in today'],
     [null, 'You already checked in today'],
   ])('%p → %p', (reply, text) => expect(checkinToast(reply as never)).toBe(text));
+});
+
+describe('eligibility', () => {
+  const summary = { paused: false, available: 2000, min_points: 500, month_limit: 500, month_used: 0, airtime_values: [100, 200, 500, 1000], points_per_naira: 5 };
+  it.each<[string, Partial<typeof summary>, string, string]>([
+    ['an amount fits', {}, 'You are eligible!', 'Eligible for Redemption'],
+    // The README's case: ₦700 used of ₦500, every amount disabled.
+    ['the month’s limit is used up', { month_used: 700 }, 'Monthly limit reached', 'Monthly limit reached'],
+    ['only less than the smallest amount is left this month', { month_used: 450 }, 'Monthly limit reached', 'Monthly limit reached'],
+    ['paused', { paused: true }, 'Redemptions are paused', 'Redemptions are paused'],
+    ['below the minimum (the shortfall wins over the pause)', { available: 320, paused: true }, '180 more to go', '180 more to redeem'],
+    ['past the minimum, but short of the cheapest amount on offer', { available: 600, airtime_values: [200, 500] }, '400 more to go', '400 more to redeem'],
+  ])('%s', (_, change, home, redeem) => {
+    const e = eligibility({ ...summary, ...change });
+    expect([eligibilityWords(e, 'home'), eligibilityWords(e, 'redeem')]).toEqual([home, redeem]);
+  });
 });

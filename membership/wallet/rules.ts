@@ -48,6 +48,37 @@ export function allowed(
   return choice.points <= s.available && choice.naira <= remainingOf(s) && choice.points >= s.min_points;
 }
 
+export type Eligibility =
+  | { kind: 'eligible' }
+  | { kind: 'short'; shortfall: number }
+  | { kind: 'paused' }
+  | { kind: 'limit' };
+
+/**
+ * Whether the fan can redeem now, by the rule the amounts follow: some airtime amount on offer
+ * is within this month's limit, the balance and the minimum, while redemptions are not paused.
+ */
+export function eligibility(
+  s: Pick<WalletSummary, 'paused' | 'available' | 'min_points' | 'month_limit' | 'month_used' | 'airtime_values' | 'points_per_naira'>,
+): Eligibility {
+  if (s.available < s.min_points) return { kind: 'short', shortfall: s.min_points - s.available };
+  if (s.paused) return { kind: 'paused' };
+  const rate = rateOf(s);
+  const left = remainingOf(s);
+  const costs = (s.airtime_values ?? []).filter((a) => a <= left && a * rate >= s.min_points).map((a) => a * rate);
+  if (costs.length === 0) return { kind: 'limit' };
+  const cheapest = Math.min(...costs);
+  return cheapest <= s.available ? { kind: 'eligible' } : { kind: 'short', shortfall: cheapest - s.available };
+}
+
+/** The words of the wallet's eligibility marks, on the redemption screen and the wallet home. */
+export function eligibilityWords(e: Eligibility, where: 'redeem' | 'home'): string {
+  if (e.kind === 'eligible') return where === 'redeem' ? 'Eligible for Redemption' : 'You are eligible!';
+  if (e.kind === 'short') return `${pts(e.shortfall)} ${where === 'redeem' ? 'more to redeem' : 'more to go'}`;
+  if (e.kind === 'paused') return 'Redemptions are paused';
+  return 'Monthly limit reached';
+}
+
 /** A request key: the time in base 36 followed by eight random base-36 characters. */
 export function requestKey(now: number = Date.now(), random: () => number = Math.random): string {
   return now.toString(36) + random().toString(36).slice(2, 10).padEnd(8, '0');

@@ -28,7 +28,7 @@ export function StatusView({ application, onResend, onStartAgain }: { applicatio
     <Animated.View entering={FadeIn.duration(200)} style={{ gap: 16 }}>
       <Card className="p-4">
         <Text style={{ fontFamily: faces.heading, fontSize: sizes.h2, color: colors.ink }}>{application.business_name}</Text>
-        <Text style={{ marginTop: 2, fontFamily: faces.body, fontSize: sizes.caption, color: colors.muted }}>{`Sent ${sentDate(application.created_at)}`}</Text>
+        <Text style={{ marginTop: 2, fontFamily: faces.body, fontSize: sizes.caption, color: colors.muted }}>{`Sent ${sentDate(application.sent_at ?? application.created_at)}`}</Text>
         <View style={{ marginTop: 16, gap: 10 }}>
           {STAGES.map((stage, i) => {
             const isDone = i < done;

@@ -10,6 +10,8 @@ export type VendorApplication = {
   status: string;
   review_note: string | null;
   created_at: string;
+  /** When it was last sent: its creation, or the latest resend. */
+  sent_at?: string | null;
   business_name: string;
   trading_name: string | null;
   vendor_type: string;

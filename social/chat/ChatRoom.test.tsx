@@ -156,7 +156,7 @@ describe('reading and writing', () => {
     expect(screen.getByText('Today')).toBeTruthy();
 
     const amaka = await otherFan(FANS.premium);
-    const channel = amaka.client.channel(`room:${room.id}`, { config: { presence: { key: amaka.userId } } });
+    const channel = amaka.client.channel(`room:${room.id}`, { config: { private: true, presence: { key: amaka.userId } } });
     await new Promise<void>((ok) => channel.subscribe((s) => s === 'SUBSCRIBED' && ok()));
     await channel.track({ at: Date.now() });
     await until(() => screen.queryByText('2 online · 3 members') !== null);
@@ -180,6 +180,20 @@ describe('reading and writing', () => {
     fireEvent.press(sendButton());
     await until(() => screen.queryByText('You just sent that. Try saying something new.') !== null);
     expect(screen.getByText('Not sent. Tap to retry')).toBeTruthy();
+  });
+
+  it('leaves a blocked fan out of the typing line', async () => {
+    const room = await freshRoom(TALK);
+    const segun = await otherFan('segun@demo.tivora.test');
+    await backend.sql('insert into public.community_members (community_id, user_id) values ($1, $2)', [room.id, segun.userId]);
+    await openAs(FANS.free, room);
+    const amaka = await otherFan(FANS.premium);
+    const channels = [segun, amaka].map((f) => f.client.channel(`room:${room.id}`, { config: { private: true, presence: { key: f.userId } } }));
+    await Promise.all(channels.map((c) => new Promise<void>((ok) => c.subscribe((s) => s === 'SUBSCRIBED' && ok()))));
+    await channels[0].send({ type: 'broadcast', event: 'typing', payload: { id: segun.userId, name: 'Segun' } });
+    await channels[1].send({ type: 'broadcast', event: 'typing', payload: { id: amaka.userId, name: 'Amaka' } });
+    await until(() => screen.queryByText('Amaka is typing') !== null);
+    expect(screen.queryByText(/Segun/)).toBeNull();
   });
 
   it('resends a failed reply with its quote, and swipes to reply only beyond 52 points', async () => {

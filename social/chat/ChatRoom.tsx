@@ -18,7 +18,8 @@ import Animated, {
 
 import { useAuth } from '@/core/auth';
 import { friendlyError } from '@/core/errors';
-import type { CommunityGroup } from '@/core/hooks';
+import { membersText } from '@/core/format';
+import { type CommunityGroup, useBlockedFans } from '@/core/hooks';
 import { a11y, decorative, linkProps } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
 import EmptyState, { ErrorState } from '@/ui/EmptyState';
@@ -56,6 +57,12 @@ export function ChatRoom({ community, joined, onJoin, joining, moderator }: Chat
   const me = session?.user?.id ?? '';
   const toast = useToast();
   const room = useChatRoom(community.id, community.pinned_message_id);
+  // The server leaves blocked fans' messages out; their typing signals are left out here.
+  const blocked = useBlockedFans();
+  const typing = useMemo(() => {
+    const hidden = new Set((blocked.data ?? []).map((f) => f.id));
+    return hidden.size ? room.typing.filter((t) => !hidden.has(t.id)) : room.typing;
+  }, [blocked.data, room.typing]);
   const { discard, send, react, remove, pin, hide, notifyTyping } = room;
 
   const [text, setText] = useState('');
@@ -85,6 +92,14 @@ export function ChatRoom({ community, joined, onJoin, joining, moderator }: Chat
     list.current?.scrollToOffset({ offset: 0, animated: true });
     const { error } = await send(body, target);
     if (error) toast(sendErrorText(error), 'error');
+  };
+
+  // On the web, Enter sends and Shift+Enter starts a new line; a phone's keyboard keeps its own Enter.
+  const onKey = (e: { nativeEvent: { key: string; shiftKey?: boolean; isComposing?: boolean }; preventDefault?: () => void }) => {
+    const { key, shiftKey, isComposing } = e.nativeEvent;
+    if (Platform.OS !== 'web' || key !== 'Enter' || shiftKey || isComposing) return;
+    e.preventDefault?.();
+    void submit();
   };
 
   const onRetry = useCallback(
@@ -193,7 +208,7 @@ export function ChatRoom({ community, joined, onJoin, joining, moderator }: Chat
       <View style={styles.strip}>
         <View style={styles.dot} {...decorative} />
         <Text style={styles.stripText}>
-          {`${room.online} online · ${community.member_count.toLocaleString()} members`}
+          {`${room.online} online · ${membersText(community.member_count)}`}
         </Text>
         <Pressable
           {...linkProps('/legal/community-rules', () => router.push('/legal/community-rules'), 'Rules')}
@@ -223,11 +238,11 @@ export function ChatRoom({ community, joined, onJoin, joining, moderator }: Chat
 
       <View style={{ flex: 1 }}>{body}</View>
 
-      {room.typing.length ? (
+      {typing.length ? (
         <Entrance duration={150}>
           <View style={styles.typing} accessibilityLiveRegion="polite" aria-live="polite">
             <TypingDots />
-            <Text style={styles.typingText}>{typingText(room.typing)}</Text>
+            <Text style={styles.typingText}>{typingText(typing)}</Text>
           </View>
         </Entrance>
       ) : null}
@@ -260,6 +275,7 @@ export function ChatRoom({ community, joined, onJoin, joining, moderator }: Chat
               placeholderTextColor={colors.faint}
               accessibilityLabel={`Message ${community.name}`}
               multiline
+              onKeyPress={onKey}
               maxLength={MESSAGE_LIMIT}
               style={styles.input}
             />

@@ -56,7 +56,7 @@ async function phoneOf(email: string) {
 /** A raw channel of the room on another client, joined (and present when `key` is given). */
 async function joinRaw(client: SupabaseClient, cid: string, key?: string) {
   const heard: { event: string; payload: Record<string, unknown> }[] = [];
-  const channel: RealtimeChannel = client.channel(`room:${cid}`, { config: { presence: { key: key ?? 'anon' } } });
+  const channel: RealtimeChannel = client.channel(`room:${cid}`, { config: { private: true, presence: { key: key ?? 'anon' } } });
   for (const event of ['typing', 'react', 'delete', 'pin']) channel.on('broadcast', { event }, ({ payload }) => heard.push({ event, payload }));
   await new Promise<void>((resolve, reject) =>
     channel.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)))),
@@ -65,11 +65,28 @@ async function joinRaw(client: SupabaseClient, cid: string, key?: string) {
   return { channel, heard };
 }
 
-async function openRoom(email: string, cid: string, pinned: string | null = null) {
+async function openRoom(email: string, cid: string, pinned: string | null = null, settle = true) {
   await app.signIn(email, backend.password);
   let pinnedId = pinned;
+  // The room is settled once the catch-up that follows its channel's join has been read.
+  const before = globalThis.fetch;
+  let caughtUp = false;
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const reply = await before(input, init);
+    if (String(input).endsWith('/rpc/get_chat') && bodyOf(init).includes(`"p_limit":${room.CATCH_UP_SIZE}`)) {
+      const body = await reply.clone().text();
+      caughtUp = true;
+      return new Response(body, { status: reply.status, headers: reply.headers });
+    }
+    return reply;
+  }) as typeof fetch;
   const view = app.renderInApp(() => room.useChatRoom(cid, pinnedId));
-  await until(() => !view.result.current.loading);
+  try {
+    await until(() => !view.result.current.loading && (caughtUp || !settle));
+  } finally {
+    globalThis.fetch = before;
+  }
+  await act(() => new Promise((r) => setTimeout(r, 20)));
   return Object.assign(view, {
     /** The community's pinned id changing under the open room. */
     repin(id: string | null) {
@@ -120,6 +137,27 @@ function watchRequests(match: (url: string, init?: RequestInit) => boolean = () 
 }
 
 const bodyOf = (init?: RequestInit) => String(init?.body ?? '');
+
+/** Answers matching requests late by `delayMs`, or with a server failure while `fail()` holds. */
+function degrade(match: (url: string, init?: RequestInit) => boolean, how: { delayMs?: number; fail?: () => boolean }) {
+  const original = globalThis.fetch;
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    if (!match(String(input), init)) return original(input, init);
+    if (how.fail?.()) return new Response(JSON.stringify({ message: 'upstream down' }), { status: 503, headers: { 'content-type': 'application/json' } });
+    const reply = await original(input, init);
+    if (how.delayMs) await sleep(how.delayMs);
+    return reply;
+  }) as typeof fetch;
+  return { stop: () => (globalThis.fetch = original) };
+}
+
+/** Drops the app's realtime connection; the client makes a new one by itself. */
+function dropConnection() {
+  const socket = (app.supabase.realtime as unknown as { socketAdapter: { getSocket(): { conn: { terminate?(): void; close(): void } | null } } })
+    .socketAdapter.getSocket();
+  const conn = socket.conn as { terminate?(): void; close(): void };
+  (conn.terminate ?? conn.close).call(conn);
+}
 
 describe('the room', () => {
   it('counts fans once however many phones, and shows typing with its throttle and expiry', async () => {
@@ -219,13 +257,38 @@ describe('the room', () => {
   it('catches up on what was written while the connection was down', async () => {
     const view = await openRoom(FANS.free, general);
     const amaka = await phoneOf(FANS.premium);
-    const socket = (app.supabase.realtime as unknown as { socketAdapter: { getSocket(): { conn: { terminate?(): void; close(): void } | null } } })
-      .socketAdapter.getSocket();
-    const conn = socket.conn as { terminate?(): void; close(): void };
-    (conn.terminate ?? conn.close).call(conn);
+    dropConnection();
     const body = `Written in the tunnel ${randomUUID().slice(0, 6)}`;
     await amaka.client.from('chat_messages').insert({ community_id: general, author_id: ids.premium, body });
     await until(() => view.result.current.messages[0]?.body === body, 20_000);
+    view.unmount();
+  });
+
+  // A gap within the bound is filled whole; a longer one replaces the list with the newest pages,
+  // and older pages then go on from there without a hole.
+  it.each([
+    [60, 63, false],
+    [130, 100, true],
+  ])('after %i messages missed holds %i, with older pages %s', async (missed, held, olderAfter) => {
+    const cid = await roomWith(3);
+    const view = await openRoom(FANS.free, cid);
+    expect(view.result.current.older).toBe(false);
+    dropConnection();
+    await backend.sql(
+      "insert into public.chat_messages (community_id, author_id, body, created_at) select $1, $2, 'Missed ' || g, now() + g * interval '1 ms' from generate_series(1, $3) g",
+      [cid, ids.premium, missed],
+    );
+    await until(() => view.result.current.messages.length === held && view.result.current.older === olderAfter, 30_000);
+    const bodies = view.result.current.messages.map((m) => m.body);
+    expect(bodies.slice(0, 3)).toEqual([`Missed ${missed}`, `Missed ${missed - 1}`, `Missed ${missed - 2}`]);
+    if (olderAfter) {
+      await act(() => view.result.current.loadOlder());
+      await act(() => view.result.current.loadOlder());
+      expect(view.result.current.messages).toHaveLength(missed + 3);
+    } else {
+      expect(bodies.filter((b) => b.startsWith('Missed '))).toHaveLength(missed);
+    }
+    expect(new Set(view.result.current.messages.map((m) => m.id)).size).toBe(view.result.current.messages.length);
     view.unmount();
   });
 });
@@ -265,6 +328,29 @@ describe('sending', () => {
     expect(String((again!.error as { message: string }).message)).toMatch(/duplicate message/);
     expect(view.result.current.messages[0]).toMatchObject({ body, failed: true, pending: false });
     expect(await act(() => view.result.current.send('   '))).toEqual({ error: null });
+    view.unmount();
+  });
+
+  it('keeps a saved message whose read-back failed, and confirms it on a later read', async () => {
+    const cid = await roomWith(3);
+    const view = await openRoom(FANS.free, cid);
+    let down = true;
+    const d = degrade((url, init) => url.includes('rpc/get_chat') && bodyOf(init).includes('"p_id"'), { fail: () => down });
+    const body = `Kept ${randomUUID().slice(0, 6)}`;
+    try {
+      expect(await act(() => view.result.current.send(body))).toEqual({ error: null });
+      // Through the read-back and the change feed's re-read, both failing, it stays as written.
+      await sleep(500);
+      const kept = view.result.current.messages[0];
+      expect(kept).toMatchObject({ body, pending: false });
+      expect(kept.failed).toBeFalsy();
+      expect(kept.id).not.toMatch(/^temp-/);
+      down = false;
+      await until(() => view.result.current.messages[0]?.author_tier === 'free', 10_000);
+    } finally {
+      d.stop();
+    }
+    expect(view.result.current.messages.filter((m) => m.body === body)).toHaveLength(1);
     view.unmount();
   });
 
@@ -317,8 +403,10 @@ describe('pins and moderation', () => {
       [cid],
     );
     const w = watchRequests((_url, init) => bodyOf(init).includes(oldest.id));
-    const view = await openRoom(FANS.free, cid, oldest.id);
-    await until(() => w.held() === 1);
+    // Its replies held back, the room is not waited on to settle; each change of the list (the
+    // catch-up after the join included) may ask for the pin again.
+    const view = await openRoom(FANS.free, cid, oldest.id, false);
+    await until(() => w.held() >= 1);
     view.repin(second.id);
     await until(() => view.result.current.pinned?.id === second.id);
     w.release();
@@ -330,6 +418,29 @@ describe('pins and moderation', () => {
     // Unpinned by the community's value.
     view.repin(null);
     await until(() => view.result.current.pinned === null);
+    view.unmount();
+  });
+
+  it('shows the pinned message through a burst of messages that outpaces its read', async () => {
+    const cid = await roomWith(45);
+    const [oldest] = await backend.sql<{ id: string }>('select id from public.chat_messages where community_id = $1 order by created_at, id limit 1', [cid]);
+    const view = await openRoom(FANS.free, cid, null);
+    const d = degrade((url, init) => url.includes('rpc/get_chat') && bodyOf(init).includes(oldest.id), { delayMs: 400 });
+    const shown: boolean[] = [];
+    try {
+      view.repin(oldest.id);
+      for (let i = 0; i < 16; i += 1) {
+        // Written by the service: a fan's own client is held to five messages in ten seconds.
+        await backend.sql("insert into public.chat_messages (community_id, author_id, body) values ($1, $2, $3)", [cid, ids.premium, `Burst ${i}`]);
+        await act(() => sleep(150));
+        shown.push(view.result.current.pinned?.id === oldest.id);
+      }
+    } finally {
+      d.stop();
+    }
+    // The list changed all along (every message arrived), and the banner came within the burst.
+    await until(() => view.result.current.messages[0]?.body === 'Burst 15');
+    expect(shown.slice(-8)).toEqual(Array(8).fill(true));
     view.unmount();
   });
 

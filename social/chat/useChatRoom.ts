@@ -14,6 +14,7 @@ import {
   isTemp,
   type ReplyTarget,
   TEMP_PREFIX,
+  timeKey,
   toggledReaction,
   upsert,
   without,
@@ -23,6 +24,10 @@ export { CHAT_EMOJIS, type ChatMessage, type ReplyTarget } from './messages';
 
 export const PAGE_SIZE = 40;
 export const CATCH_UP_SIZE = 20;
+/** Pages a catch-up reads at most before it gives up bridging to what the room held. */
+export const CATCH_UP_PAGES = 5;
+/** Waits before a sent message whose read-back failed is read again. */
+export const RETRY_READ_MS = [1000, 3000, 9000];
 export const TICK_MS = 1500;
 export const TYPING_TTL_MS = 4000;
 export const TYPING_EVERY_MS = 2500;
@@ -58,14 +63,19 @@ async function readChat(params: Record<string, unknown>): Promise<ChatMessage[]>
   return (data ?? []) as ChatMessage[];
 }
 
-/** One message as the viewer may see it now, or none (also when the read fails). */
-async function fetchOne(communityId: string, id: string): Promise<ChatMessage | null> {
+/** One message as the viewer may see it now, none when it may not, or undefined when the read failed. */
+async function readOne(communityId: string, id: string): Promise<ChatMessage | null | undefined> {
   try {
     const rows = await readChat({ p_community: communityId, p_id: id, p_limit: 1 });
     return rows[0] ?? null;
   } catch {
-    return null;
+    return undefined;
   }
+}
+
+/** One message as the viewer may see it now, or none (also when the read fails). */
+async function fetchOne(communityId: string, id: string): Promise<ChatMessage | null> {
+  return (await readOne(communityId, id)) ?? null;
 }
 
 export function useChatRoom(communityId: string | null | undefined, pinnedMessageId?: string | null): ChatRoom {
@@ -106,6 +116,10 @@ export function useChatRoom(communityId: string | null | undefined, pinnedMessag
   // Each opening of the room has its own number: answers for an earlier one are dropped.
   const generationRef = useRef(0);
   const profileRef = useRef(profile);
+  // The first page of the current opening; catch-ups wait for it, so they bridge from what it held.
+  const firstPageRef = useRef<Promise<void>>(Promise.resolve());
+  // The user's own messages that were saved but could not yet be read back: a failed re-read keeps them.
+  const unreadRef = useRef(new Set<string>());
   useEffect(() => {
     messagesRef.current = messages;
     olderRef.current = older;
@@ -121,12 +135,48 @@ export function useChatRoom(communityId: string | null | undefined, pinnedMessag
     async (id: string) => {
       if (!cid) return;
       const current = live();
-      const row = await fetchOne(cid, id);
+      const row = await readOne(cid, id);
       if (!current()) return;
+      if (row === undefined && unreadRef.current.has(id)) return;
+      if (row !== undefined) unreadRef.current.delete(id);
       setMessages((list) => (row ? upsert(list, row) : without(list, id)));
     },
     [cid, live],
   );
+
+  /**
+   * Whatever was written while the change feed was not listening: newest pages, until one reaches
+   * the newest confirmed message the room holds. A gap too long for the bound is not bridged:
+   * what was read then replaces the older list, and older pages go on from there.
+   */
+  const catchUp = useCallback(async () => {
+    if (!cid) return;
+    const current = live();
+    const held = messagesRef.current.filter((m) => !isTemp(m.id));
+    const ids = new Set(held.map((m) => m.id));
+    const newest = held.length ? timeKey(held[0].created_at) : null;
+    const rows: ChatMessage[] = [];
+    let met = false;
+    for (let page = 0; page < CATCH_UP_PAGES && !met; page += 1) {
+      const edge = rows[rows.length - 1];
+      const got = await readChat({
+        p_community: cid,
+        ...(edge ? { p_before: edge.created_at, p_before_id: edge.id } : {}),
+        p_limit: CATCH_UP_SIZE,
+      });
+      rows.push(...got);
+      met =
+        got.length < CATCH_UP_SIZE ||
+        (newest !== null && got.some((m) => ids.has(m.id) || timeKey(m.created_at) <= newest));
+    }
+    if (!current()) return;
+    if (met) {
+      setMessages((list) => rows.reduce(upsert, list));
+    } else {
+      setMessages((list) => rows.reduce(upsert, list.filter((m) => isTemp(m.id))));
+      setOlder(true);
+    }
+  }, [cid, live]);
 
   const reload = useCallback(async () => {
     if (!cid) return;
@@ -135,6 +185,8 @@ export function useChatRoom(communityId: string | null | undefined, pinnedMessag
     try {
       const rows = await readChat({ p_community: cid, p_limit: PAGE_SIZE });
       if (!current()) return;
+      // At once, so a catch-up waiting for this page bridges from it before the next render.
+      messagesRef.current = rows;
       setMessages(rows);
       setOlder(rows.length >= PAGE_SIZE);
     } catch {
@@ -174,6 +226,19 @@ export function useChatRoom(communityId: string | null | undefined, pinnedMessag
     setLoadingOlder(false);
   }, [cid, live]);
 
+  /** Reads a saved message again after each wait until an answer comes, keeping it meanwhile. */
+  const retryRead = useCallback(
+    async (id: string) => {
+      const current = live();
+      for (const wait of RETRY_READ_MS) {
+        await new Promise((resolve) => setTimeout(resolve, wait));
+        if (!current() || !unreadRef.current.has(id)) return;
+        await refreshMessage(id);
+      }
+    },
+    [live, refreshMessage],
+  );
+
   const discard = useCallback((id: string) => setMessages((list) => without(list, id)), []);
 
   // Opening and closing the room, for one community and one signed-in user.
@@ -184,9 +249,10 @@ export function useChatRoom(communityId: string | null | undefined, pinnedMessag
     lastTypingRef.current = 0;
     // The first page is asked for before the change feed is ready; the catch-up on its "ok"
     // covers what lands in between.
-    void Promise.resolve().then(reload);
+    firstPageRef.current = Promise.resolve().then(reload);
 
-    const channel = supabase.channel(`room:${cid}`, { config: { presence: { key: userId ?? 'anon' } } });
+    // A private channel: the backend's row rules decide who may listen, speak and be present.
+    const channel = supabase.channel(`room:${cid}`, { config: { private: true, presence: { key: userId ?? 'anon' } } });
     const count = () => setPresence(Object.keys(channel.presenceState()).length);
     const filter = `community_id=eq.${cid}`;
     channel
@@ -204,11 +270,7 @@ export function useChatRoom(communityId: string | null | undefined, pinnedMessag
         if (!current() || p.extension !== 'postgres_changes' || p.status !== 'ok') return;
         // Whatever was written between the first page and the feed being ready, or while the
         // connection was down.
-        readChat({ p_community: cid, p_limit: CATCH_UP_SIZE })
-          .then((rows) => {
-            if (current()) setMessages((list) => rows.reduce(upsert, list));
-          })
-          .catch(() => undefined);
+        firstPageRef.current.then(catchUp).catch(() => undefined);
       })
       .on('broadcast', { event: 'react' }, ({ payload }) => {
         if (current() && typeof payload?.id === 'string') void refreshMessage(payload.id);
@@ -256,21 +318,30 @@ export function useChatRoom(communityId: string | null | undefined, pinnedMessag
       channelRef.current = null;
       void supabase.removeChannel(channel);
     };
-  }, [cid, userId, live, reload, refreshMessage]);
+  }, [cid, userId, live, reload, refreshMessage, catchUp]);
 
   // The pinned message: from the list when it is there (with its latest reactions), else read
-  // again at each change of the list while it lies outside it.
+  // again at each change of the list while it lies outside it. Only a change of the pin (or the
+  // community) makes an answer stale: in a busy room the list changes faster than a read comes
+  // back, and each answer still belongs to the pin shown.
   const held = cid && pinnedId ? (messages.find((m) => m.id === pinnedId) ?? null) : null;
+  const pinKeyRef = useRef('');
+  const pinReadRef = useRef({ asked: 0, answered: 0 });
+  useEffect(() => {
+    pinKeyRef.current = `${cid ?? ''}|${pinnedId ?? ''}`;
+  }, [cid, pinnedId]);
   useEffect(() => {
     if (!cid || !pinnedId || messages.some((m) => m.id === pinnedId)) return;
-    let stale = false;
+    const key = `${cid}|${pinnedId}`;
+    const reads = pinReadRef.current;
+    reads.asked += 1;
+    const asked = reads.asked;
     void fetchOne(cid, pinnedId).then((row) => {
-      // An answer for a pin that has since moved on is dropped.
-      if (!stale) setFetchedPin({ id: pinnedId, row });
+      // Dropped when the pin has moved on, or when a later read has already answered.
+      if (pinKeyRef.current !== key || asked < reads.answered) return;
+      reads.answered = asked;
+      setFetchedPin({ id: pinnedId, row });
     });
-    return () => {
-      stale = true;
-    };
   }, [cid, pinnedId, messages]);
   const pinned = !cid || !pinnedId ? null : (held ?? (fetchedPin?.id === pinnedId ? fetchedPin.row : null));
 
@@ -318,11 +389,19 @@ export function useChatRoom(communityId: string | null | undefined, pinnedMessag
       // The confirmed message takes the pending one's place in one change, so the bubble never
       // blinks out while it is read.
       const id = (data as { id: string }).id;
-      const row = await fetchOne(cid, id);
-      if (current()) setMessages((list) => (row ? upsert(without(list, pending.id), row) : without(without(list, pending.id), id)));
+      const row = await readOne(cid, id);
+      if (!current()) return { error: null };
+      if (row === undefined) {
+        // Saved, but not read back: it stays as written under its own id until a re-read answers.
+        unreadRef.current.add(id);
+        setMessages((list) => upsert(without(list, pending.id), { ...pending, id, pending: false }));
+        void retryRead(id);
+      } else {
+        setMessages((list) => (row ? upsert(without(list, pending.id), row) : without(without(list, pending.id), id)));
+      }
       return { error: null };
     },
-    [cid, userId, live],
+    [cid, userId, live, retryRead],
   );
 
   const react = useCallback(

@@ -11,11 +11,15 @@ import { Avatar } from '../kit';
 import { GreenBg } from './Backdrop';
 import { BellButton } from './Badges';
 import { BRAND_FACES, CenterLogo } from './Logo';
-import { MoreSheet } from './MoreSheet';
 import { useLightStatusBar } from './statusBar';
 import { TopStrip } from './TopStrip';
 import { decorative } from '../a11y';
+import { lazyScreen } from '../lazyScreen';
 import { PictureName, pictureLabel } from '../PictureName';
+
+// The sheet's code arrives on the web when the menu is first opened.
+const MoreSheet = lazyScreen(() => import('./MoreSheet'), 'MoreSheet', process.env.EXPO_OS !== 'web' && require('./MoreSheet'));
+const SHEET_AT_ONCE = process.env.EXPO_OS !== 'web';
 
 export type BrandHeaderProps = {
   title?: string;
@@ -32,6 +36,9 @@ export type BrandHeaderProps = {
 export function BrandHeader({ title, subtitle, left, right, strip = true, children }: BrandHeaderProps) {
   const insets = useSafeAreaInsets();
   const [moreOpen, setMoreOpen] = useState(false);
+  // Once opened, the sheet stays mounted, as it is from the start where its code is at hand.
+  const [sheetMounted, setSheetMounted] = useState(SHEET_AT_ONCE);
+  if (moreOpen && !sheetMounted) setSheetMounted(true);
   useLightStatusBar();
 
   return (
@@ -69,7 +76,7 @@ export function BrandHeader({ title, subtitle, left, right, strip = true, childr
       </View>
       {children}
       {strip ? <TopStrip onMore={() => setMoreOpen(true)} /> : null}
-      <MoreSheet visible={moreOpen} onClose={() => setMoreOpen(false)} />
+      {sheetMounted ? <MoreSheet visible={moreOpen} onClose={() => setMoreOpen(false)} /> : null}
     </View>
   );
 }

@@ -1,13 +1,13 @@
 // The bar under the six main tabs: green backdrop, a sliding indicator and one button per tab.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { BottomTabBarProps } from 'expo-router/tabs';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { a11y, decorative } from '../a11y';
 import { selectionTick } from '../haptics';
+import { Slide } from '../motion';
 import { faces } from '../theme';
 import { GreenBg } from './Backdrop';
 
@@ -38,16 +38,8 @@ export type TabBarProps = Pick<BottomTabBarProps, 'state' | 'navigation'>;
 export function TabBar({ state, navigation }: TabBarProps) {
   const insets = useSafeAreaInsets();
   const [width, setWidth] = useState(0);
-  const offset = useSharedValue(0);
   const count = state.routes.length;
   const tabWidth = count > 0 ? width / count : 0;
-
-  useEffect(() => {
-    if (width === 0) return;
-    offset.value = withSpring(state.index * tabWidth, indicatorSpring);
-  }, [offset, state.index, tabWidth, width]);
-
-  const indicatorStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 
@@ -55,9 +47,9 @@ export function TabBar({ state, navigation }: TabBarProps) {
     <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]} onLayout={onLayout}>
       <GreenBg lights={false} />
       {width > 0 ? (
-        <Animated.View testID="tab-indicator" style={[styles.indicatorSlot, { width: tabWidth }, indicatorStyle]}>
+        <Slide testID="tab-indicator" x={state.index * tabWidth} spring={indicatorSpring} style={[styles.indicatorSlot, { width: tabWidth }]}>
           <View style={styles.indicator} />
-        </Animated.View>
+        </Slide>
       ) : null}
       <View style={styles.row} {...a11y('tablist')}>
         {state.routes.map((route, i) => {

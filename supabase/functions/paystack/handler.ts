@@ -11,7 +11,7 @@
 //   database chooses what is due and writes each outcome once, however many runs overlap.
 // The secret key is a setting; nothing here logs it, a card authorisation or a provider reply.
 import type { FunctionEnv } from '../_shared/handler.ts';
-import { caller, select } from '../_shared/service.ts';
+import { caller, fromService, sameText, select } from '../_shared/service.ts';
 
 export const settings = ['PAYSTACK_SECRET_KEY', 'PAYSTACK_BASE_URL', 'PAYSTACK_CALLBACK_URL'] as const;
 type Env = FunctionEnv<(typeof settings)[number]>;
@@ -87,6 +87,11 @@ async function settle(env: Env, reference: string): Promise<string | null> {
   }
   const tx = (asked.body.data ?? {}) as Transaction;
   const status = String(tx.status ?? '');
+  // A success without a readable amount and currency is an answer we cannot check: ask again
+  // later rather than record a paid reference as a mismatch that is never delivered.
+  if (status === 'success' && (!Number.isInteger(tx.amount) || typeof tx.currency !== 'string')) {
+    throw new Unavailable('the payment provider gave an unreadable answer');
+  }
   const auth = tx.authorization ?? null;
   const card =
     auth && typeof auth === 'object'
@@ -119,8 +124,13 @@ async function initialize(env: Env, user: { id: string }, body: Record<string, u
     p_user: user.id,
     p_plan_code: body.planCode,
     p_auto_renew: body.autoRenew === true,
-  })) as { paymentId: string; reference: string; amountKobo: number; currency: string; email: string; planCode: string; autoRenew: boolean } | null;
+  })) as
+    | { paymentId: string; reference: string; amountKobo: number; currency: string; email: string; planCode: string; autoRenew: boolean; error?: undefined }
+    | { error: string; code: string }
+    | null;
   if (!started) return refuse(400, 'That plan isn’t available.', 'unknown_plan');
+  // A plan the fan's membership already goes beyond is refused with its sentence.
+  if (typeof started.error === 'string') return refuse(400, started.error, started.code);
 
   const init = await provider(env, '/transaction/initialize', {
     method: 'POST',
@@ -223,13 +233,6 @@ async function reconcile(env: Env): Promise<Response> {
 }
 
 /** Constant-time comparison of two texts of the same alphabet (hex digits, keys). */
-function sameText(a: string, b: string): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
-  return diff === 0;
-}
-
 export async function signature(secret: string, raw: Uint8Array): Promise<string> {
   const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-512' }, false, ['sign']);
   const mac = new Uint8Array(await crypto.subtle.sign('HMAC', key, raw as BufferSource));
@@ -260,13 +263,6 @@ async function webhook(req: Request, env: Env): Promise<Response> {
     }
   }
   return reply(200, { received: true });
-}
-
-/** Whether the request carries the project's service key itself (a fan's token never does). */
-function fromService(req: Request, env: Env): boolean {
-  const token = /^Bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '')?.[1] ?? '';
-  const key = String(env.SUPABASE_SERVICE_ROLE_KEY ?? '');
-  return !!key && !!token && sameText(token, key);
 }
 
 export default async function handler(req: Request, env: Env): Promise<Response> {
