@@ -3,7 +3,8 @@
 // text; it rejoins and catches up once the backend is back, and the retry sends the message once.
 // Checkout keeps the note and the address when the request fails, says why, and sends one order
 // however often the button is tapped while a slow answer is on its way. A redemption whose
-// request fails, or whose answer is lost on the way back, goes again as the same request.
+// request fails, or whose answer is lost on the way back, goes again as the same request; the
+// return from the Premium checkout keeps waiting until the payment can be checked.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -230,3 +231,37 @@ test('a redemption whose request fails, or whose answer is lost, is sent again a
   assert.equal(debits, booked.length);
 });
 
+
+test('the return from the Premium checkout with the backend away keeps waiting, then confirms the payment once', async () => {
+  const [{ id: fan }] = await sql('select id from auth.users where email = $1', [FANS.free]);
+  const [{ price_kobo: price }] = await sql("select price_kobo from public.membership_plans where code = 'premium_monthly'");
+  const page = await signedIn(FANS.free, '/membership');
+  await page.getByText('You’re on Free. Premium adds analysis, premium contests and discounts from our partners.').waitFor();
+  await page.getByRole('button', { name: /^Yearly/ }).click();
+  await page.getByRole('button', { name: 'Monthly', exact: true }).click();
+  const opened = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: `Pay ₦${(Number(price) / 100).toLocaleString('en-NG')}` }).click();
+  const checkout = await opened;
+  await checkout.getByRole('button', { name: 'Pay with test card' }).click();
+  await checkout.getByRole('heading', { name: 'Payment successful' }).waitFor();
+  await checkout.close();
+
+  await backendAway();
+  await page.bringToFront();
+  await page.getByRole('button', { name: 'I’ve paid, check now' }).click();
+  await page.getByText("We couldn't check your payment. Tap Check payment to try again.").waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Waiting for payment…' }).waitFor();
+
+  await backendBack();
+  await page.getByRole('button', { name: 'I’ve paid, check now' }).click();
+  await page.getByText('Payment confirmed. Welcome to Premium.').waitFor();
+  await page.getByText('Your plan').waitFor();
+  const subs = await sql("select tier from public.subscriptions where user_id = $1 and state = 'active' and paid_through > now()", [fan]);
+  assert.deepEqual(subs, [{ tier: 'premium' }]);
+  const [{ n: bonuses }] = await sql(
+    `select count(*)::int as n from public.wallet_entries e join public.payments p on p.reference = e.source_key
+      where e.user_id = $1 and e.source = 'membership_bonus' and p.status = 'success' and p.created_at > now() - interval '10 minutes'`,
+    [fan],
+  );
+  assert.equal(bonuses, 1);
+});
