@@ -58,6 +58,11 @@ export interface LocalBackendOptions {
   schemas?: string[];
   /** How often the registered scheduled jobs and calls run, ms; 0 runs them only on runJobs() and runScheduledCalls(). Default a minute. */
   jobIntervalMs?: number;
+  /**
+   * Serve realtime channels that are not private (the hosted project's "allow public access").
+   * Default false: every channel is private, authorised by the row rules on realtime.messages.
+   */
+  realtimePublicChannels?: boolean;
   /** Whether the football provider's stand-in plays its match day on the real clock. Default false (it moves only when scripted). */
   footballPlay?: boolean;
 }
@@ -174,6 +179,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       functionsDir: options.functionsDir ? resolve(options.functionsDir) : join(ROOT, 'supabase', 'functions'),
       config,
       exposedSchemas: options.schemas?.length ? [...options.schemas] : [...config.api.schemas],
+      realtimePublicChannels: options.realtimePublicChannels ?? false,
       quiet,
     };
 
