@@ -1,6 +1,6 @@
 // Whether a newer build of the app is published, and whether the installed one is still
 // supported: the backend's "app" settings set against the version this build was made as.
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, type QueryClient } from '@tanstack/react-query';
 import Constants from 'expo-constants';
 
 import { linkTarget, openOwnLink } from './links';
@@ -78,6 +78,14 @@ async function readAppConfig(): Promise<unknown> {
   } catch {
     return null;
   }
+}
+
+/**
+ * Keeps a stored "app" value (null for no row) that a read made at start for other settings
+ * brought along, so the banner does not ask for it again; a copy already kept stays.
+ */
+export function keepAppConfig(client: QueryClient, value: unknown): void {
+  if (client.getQueryData(APP_CONFIG_KEY) === undefined) client.setQueryData(APP_CONFIG_KEY, value ?? null);
 }
 
 export function useAppUpdate(): AppUpdate | null {

@@ -84,8 +84,12 @@ function countRequests(parts: string[]) {
   return { counts, stop: () => (globalThis.fetch = original) };
 }
 
+// The fan's tokens but the demo phone the seed registered for every demo fan.
 const pushTokensOf = (userId: string) =>
-  backend.sql<{ token: string; platform: string }>('select token, platform from public.push_tokens where user_id = $1', [userId]);
+  backend.sql<{ token: string; platform: string }>(
+    "select token, platform from public.push_tokens where user_id = $1 and token not like 'ExponentPushToken[demo-%'",
+    [userId],
+  );
 
 describe('start-up', () => {
   it('without a stored session: signed out once the read ends, and no push registration', async () => {

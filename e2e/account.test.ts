@@ -1,6 +1,8 @@
 // The account centre in the browser: a fan edits their name and photo, turns off match alerts,
 // reads a notification and follows its link, opens the terms, and signs out of all devices; a
-// second browser signed in as the same fan finds itself signed out too.
+// second browser signed in as the same fan finds itself signed out too. And a notification arriving
+// while a fan is on the home tab (support replies through the service role, no call from the app):
+// the bell's count rises with the next refresh, and the notification opens the ticket.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -144,4 +146,48 @@ test('a fan edits their profile, switches off match alerts, reads a notification
 
   await page.context().close();
   await other.context().close();
+});
+
+/** What the bell's badge reads for a count: nothing at 0, "9+" above 9. */
+const badge = (n: number) => (n === 0 ? '' : n > 9 ? '9+' : String(n));
+
+test('a notification arrives on the home tab: the bell’s count rises and the notification opens its screen', async () => {
+  const db = admin();
+  const { data: fan } = await db.from('profiles').select('id').eq('email', FANS.premium).single();
+  const fanId = (fan as { id: string }).id;
+  // The bell counts the unread among the 60 newest.
+  const unread = async () => {
+    const { data } = await db.from('notifications').select('read_at').eq('user_id', fanId).order('created_at', { ascending: false }).limit(60);
+    return (data as { read_at: string | null }[]).filter((n) => !n.read_at).length;
+  };
+  const page = await signedIn(FANS.premium, '/home');
+  const bell = page.getByRole('button', { name: 'Notifications', exact: true });
+  const shown = async () => ((await bell.getByTestId('count-badge').count()) ? await bell.getByTestId('count-badge').innerText() : '');
+  const settle = async (what: string, ok: (count: number) => boolean) => {
+    for (let i = 0; i < 400; i += 1) {
+      const count = await unread();
+      if (ok(count) && (await shown()) === badge(count)) return count;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    assert.fail(`timed out waiting for ${what}`);
+  };
+  const unreadBefore = await settle('the bell to show the unread count', () => true);
+  await expectAccessible(page, 'the home tab');
+
+  const { data: ticket } = await db.from('support_tickets').insert({ user_id: fanId, category: 'membership', subject: 'Card shows the old tier' }).select('id').single();
+  const ticketId = (ticket as { id: string }).id;
+  const reply = await db.from('ticket_messages').insert({ ticket_id: ticketId, body: 'Fixed: sign out and in again to see Premium.', is_staff: true });
+  assert.equal(reply.error, null);
+
+  // The bell refreshes every minute.
+  const unreadAfter = await settle('the bell’s count to rise', (count) => count > unreadBefore);
+  assert.ok(unreadAfter > unreadBefore);
+
+  await bell.click();
+  await page.getByRole('heading', { name: 'Notifications' }).waitFor();
+  await expectAccessible(page, 'the inbox');
+  await page.getByRole('button', { name: /^Support replied: Card shows the old tier/ }).click();
+  await page.waitForURL(`**/support/${ticketId}`);
+  await page.getByText('Fixed: sign out and in again to see Premium.').filter({ visible: true }).waitFor();
+  await expectAccessible(page, 'the ticket the notification opened');
 });

@@ -15,7 +15,7 @@ psql "$SERVER" -q -v ON_ERROR_STOP=1 -c "create database $NAME"
 trap 'psql "$SERVER" -q -c "drop database if exists $NAME with (force)" >/dev/null 2>&1 || true' EXIT
 
 echo "-- platform"
-psql "$TARGET" -q -v ON_ERROR_STOP=1 -f backend/local/platform.sql
+psql "$TARGET" -q -v ON_ERROR_STOP=1 -f backend/local/platform.sql -f backend/local/platform-additions.sql
 echo "-- supabase db push"
 npx supabase db push --db-url "$TARGET?sslmode=disable" --yes
 echo "-- supabase db lint"

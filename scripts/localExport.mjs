@@ -40,10 +40,10 @@ export async function backendSettings() {
  * build settings, so these exports get a cache of their own under `cacheDir`, cleared each time,
  * and leave the everyday one alone.
  */
-export function exportApp({ cwd = root, platform, dir, env = {}, cacheDir, quiet = false }) {
+export function exportApp({ cwd = root, platform, dir, env = {}, cacheDir, quiet = false, extraArgs = [] }) {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(cacheDir, { recursive: true });
-  const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir, '--clear'], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir, '--clear', ...extraArgs], {
     cwd,
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
     env: { ...process.env, TMPDIR: cacheDir, ...env },

@@ -33,6 +33,7 @@ const expoPort = process.env.RCT_METRO_PORT || '8081';
 console.log('');
 console.log(`Local backend     ${backend.url}  (data in ${options.dataDir})`);
 console.log(`Mailbox           ${backend.url}/mail  (every e-mail the app sends, sign-in codes included)`);
+console.log(`Push service      ${backend.url}/fake/push  (every push the demo fans get)`);
 console.log(`Football provider ${backend.url}/fake/football/state  (the stand-in playing today's matches)`);
 if (backend.demoPassword) console.log(`Demo password     ${backend.demoPassword}  (shared by the demo accounts)`);
 console.log(`The app (web)     http://localhost:${expoPort}  once Expo has started (or press w)`);

@@ -1,8 +1,9 @@
 // The app lock as the root layout mounts it: fed by the auth state and the
 // backend's "security" configuration.
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 
+import { keepAppConfig } from '@/core/appUpdate';
 import { useAuth } from '@/core/auth';
 import { supabase } from '@/core/supabase';
 
@@ -14,12 +15,18 @@ export type { AppLockState, CheckResult, LockPhase, SecurityConfig } from './loc
 
 export const SECURITY_CONFIG_KEY = ['app-config', 'security'] as const;
 
-/** The stored "security" configuration; an empty object when missing or unreadable. */
-export async function fetchSecurityConfig(): Promise<SecurityConfig> {
+/**
+ * The stored "security" configuration; an empty object when missing or unreadable. The same
+ * request brings the update banner's "app" settings, handed to `withApp` (null for no row), so
+ * the app starts with one configuration read.
+ */
+export async function fetchSecurityConfig(withApp?: (value: unknown) => void): Promise<SecurityConfig> {
   try {
-    const { data, error } = await supabase.from('app_config').select('value').eq('key', 'security').maybeSingle();
+    const { data, error } = await supabase.from('app_config').select('key, value').in('key', ['security', 'app']);
     if (error || !data) return {};
-    const value = (data as { value: unknown }).value;
+    const rows = new Map((data as { key: string; value: unknown }[]).map((r) => [r.key, r.value]));
+    withApp?.(rows.get('app') ?? null);
+    const value = rows.get('security');
     return value && typeof value === 'object' ? (value as SecurityConfig) : {};
   } catch {
     return {};
@@ -27,7 +34,12 @@ export async function fetchSecurityConfig(): Promise<SecurityConfig> {
 }
 
 export function useSecurityConfig(): SecurityConfig | undefined {
-  return useQuery({ queryKey: SECURITY_CONFIG_KEY, queryFn: fetchSecurityConfig, staleTime: 3_600_000 }).data;
+  const client = useQueryClient();
+  return useQuery({
+    queryKey: SECURITY_CONFIG_KEY,
+    queryFn: () => fetchSecurityConfig((app) => keepAppConfig(client, app)),
+    staleTime: 3_600_000,
+  }).data;
 }
 
 export default function AppLockProvider({ children }: { children?: ReactNode }) {

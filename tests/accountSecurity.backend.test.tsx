@@ -190,10 +190,10 @@ describe('change password', () => {
     expect(await passwordWorks(email, OLD)).toBe(true);
   });
 
-  it('words a proof that fails for another reason, such as no connection, instead of blaming the password', async () => {
+  it('words an update that fails for another reason, such as no connection, instead of blaming the password', async () => {
     const email = await newAccount();
     await openAs(email, '/change-password');
-    const offline = failRequests('/auth/v1/token');
+    const offline = failRequests('/auth/v1/user');
     fill(OLD, NEW);
     await screen.findByText(OFFLINE);
     offline.mockRestore();
@@ -212,21 +212,20 @@ describe('change password', () => {
     expect(await canRefresh(phone)).toBe(false);
     expect(await passwordWorks(email, NEW)).toBe(true);
     expect(await passwordWorks(email, OLD)).toBe(false);
-    // This phone stays signed in on the session the proof started.
+    // This phone stays signed in on its own session.
     expect(await canRefresh(core.supabase)).toBe(true);
   });
 
-  it('reports a sign-out of the other devices that failed, never as done', async () => {
+  it('has the other devices signed out by the new password itself, even when the extra sign-out fails', async () => {
     const email = await newAccount();
     const phone = await otherDevice(email);
     await openAs(email, '/change-password');
     const offline = failRequests('/auth/v1/logout');
     fill(OLD, NEW);
-    await screen.findByText('Password changed, but we couldn’t sign out your other devices. Sign them out in Signed-in devices.');
+    await screen.findByText('Password changed. Other devices were signed out.');
     offline.mockRestore();
-    expect(screen.queryByText('Password changed. Other devices were signed out.')).toBeNull();
     expect(await passwordWorks(email, NEW)).toBe(true);
-    expect(await canRefresh(phone)).toBe(true);
+    expect(await canRefresh(phone)).toBe(false);
   });
 
   it('keeps everyone signed in and the form filled when the update is refused', async () => {

@@ -99,4 +99,30 @@ describe('UpdateBanner', () => {
     await act(async () => undefined);
     expect(opened).toEqual([]);
   });
+
+  it('takes the settings the app lock’s start-up read brought along, without a read of its own', async () => {
+    await store({ latest_version: '1.4.1', min_version: '1.0.0', download_url: url, notes: null });
+    const { useSecurityConfig } = require('../security/AppLock') as typeof import('../security/AppLock');
+    const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const Lock = () => {
+      useSecurityConfig();
+      return null;
+    };
+    render(
+      <QueryClientProvider client={cache}>
+        <Lock />
+      </QueryClientProvider>,
+    );
+    await until(() => cache.getQueryState(['app-config', 'security'])?.status === 'success');
+    expect((cache.getQueryData(['app-config', 'security']) as { pin_max_attempts?: number }).pin_max_attempts).toBe(5);
+    // Gone from the backend now: only the copy brought along can show the offer.
+    await store(undefined);
+    screen.unmount();
+    render(
+      <QueryClientProvider client={cache}>
+        <Banner />
+      </QueryClientProvider>,
+    );
+    expect(await screen.findByText('Update available: version 1.4.1')).toBeTruthy();
+  });
 });

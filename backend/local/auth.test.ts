@@ -2,6 +2,7 @@
 // password and refresh grants, sign-out scopes, and row rules per caller.
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import type { LocalBackend } from './index';
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { clientOf, latestCode, mailTo, serviceClient, signedInUser, startTestBackend, uniqueEmail } from './testkit/backend';
 
@@ -85,19 +86,43 @@ describe('sign-up and codes', () => {
     expect((await clientOf(backend).auth.signInWithPassword({ email, password: 'other-goal-2' })).error?.message).toBe('Invalid login credentials');
   });
 
-  it('keeps the first sign-up’s password and name when an unconfirmed address signs up again', async () => {
+  // Which of two sign-ups the mailbox owner made cannot be told: whoever came first, the code
+  // from the owner's mailbox signs her in, and no password typed before it opens the account.
+  it.each([
+    ['an attacker signed up first', 'attacker', 'owner'],
+    ['the owner signed up first', 'owner', 'attacker'],
+  ])('after sign-ups with different passwords (%s) the code proves the mailbox alone', async (_, first, second) => {
     const email = uniqueEmail();
-    await clientOf(backend).auth.signUp({ email, password: 'owner-goal-1', options: { data: { full_name: 'Owner' } } });
-    await new Promise((r) => setTimeout(r, 2100));
-    const again = await clientOf(backend).auth.signUp({ email, password: 'taker-goal-2', options: { data: { full_name: 'Taker' } } });
-    expect(again.error).toBeNull();
-    // The owner confirms with the newest code and signs in with their own password.
-    const client = clientOf(backend);
-    const ok = await client.auth.verifyOtp({ email, token: await latestCode(backend, email), type: 'signup' });
+    const signUps = {
+      owner: { password: 'owner-goal-1', data: { full_name: 'Owner' } },
+      attacker: { password: 'taker-goal-2', data: { full_name: 'Taker', marketing_consent: true, notice_version: '1999-FORGED' } },
+    };
+    for (const who of [first, second] as const) {
+      const { password, data } = signUps[who as keyof typeof signUps];
+      // The second comes within the resend gap: refused a new mail, but still noted.
+      await clientOf(backend).auth.signUp({ email, password, options: { data } });
+    }
+    const owner = clientOf(backend);
+    const ok = await owner.auth.verifyOtp({ email, token: await latestCode(backend, email), type: 'signup' });
     expect(ok.error).toBeNull();
+    expect(ok.data.session?.access_token).toBeTruthy();
+    expect(ok.data.user?.user_metadata).toEqual({});
+    for (const password of ['owner-goal-1', 'taker-goal-2']) {
+      expect((await clientOf(backend).auth.signInWithPassword({ email, password })).error?.message).toBe('Invalid login credentials');
+    }
+    // The owner, signed in by the code, sets a password of her own.
+    expect((await owner.auth.updateUser({ password: 'owner-again-3' })).error).toBeNull();
+    expect((await clientOf(backend).auth.signInWithPassword({ email, password: 'owner-again-3' })).error).toBeNull();
+  });
+
+  it('keeps the password and details when an unconfirmed address signs up again with the same password', async () => {
+    const email = uniqueEmail();
+    await clientOf(backend).auth.signUp({ email, password: 'same-goal-1', options: { data: { full_name: 'Owner' } } });
+    await new Promise((r) => setTimeout(r, 2100));
+    expect((await clientOf(backend).auth.signUp({ email, password: 'same-goal-1', options: { data: { full_name: 'Other' } } })).error).toBeNull();
+    const ok = await clientOf(backend).auth.verifyOtp({ email, token: await latestCode(backend, email), type: 'signup' });
     expect(ok.data.user?.user_metadata).toEqual({ full_name: 'Owner' });
-    expect((await clientOf(backend).auth.signInWithPassword({ email, password: 'taker-goal-2' })).error?.message).toBe('Invalid login credentials');
-    expect((await clientOf(backend).auth.signInWithPassword({ email, password: 'owner-goal-1' })).error).toBeNull();
+    expect((await clientOf(backend).auth.signInWithPassword({ email, password: 'same-goal-1' })).error).toBeNull();
   });
 
   it('ends a code after five wrong tries, so the right one no longer works', async () => {
@@ -148,8 +173,9 @@ describe('sign-up and codes', () => {
 
   it('signs in by code only for an existing account when user creation is off', async () => {
     const unknown = uniqueEmail('stranger');
-    const refused = await clientOf(backend).auth.signInWithOtp({ email: unknown, options: { shouldCreateUser: false } });
-    expect(refused.error?.message).toBe('Signups not allowed for otp');
+    // Answered as for a known address, so that the call cannot tell who has an account.
+    const quiet = await clientOf(backend).auth.signInWithOtp({ email: unknown, options: { shouldCreateUser: false } });
+    expect(quiet.error).toBeNull();
     expect(await countUsers(unknown)).toBe(0);
     expect(await mailTo(backend, unknown)).toEqual([]);
 
@@ -183,6 +209,74 @@ describe('sign-up and codes', () => {
     expect((await client.auth.updateUser({ password: 'brand-new-5' })).error).toBeNull();
     expect((await clientOf(backend).auth.signInWithPassword({ email, password })).error?.message).toBe('Invalid login credentials');
     expect((await clientOf(backend).auth.signInWithPassword({ email, password: 'brand-new-5' })).error).toBeNull();
+  });
+});
+
+describe('what an attacker tries', () => {
+  it('cannot guess a code through the hash form, computed from the address', async () => {
+    const email = uniqueEmail();
+    await clientOf(backend).auth.signUp({ email, password: 'hash-goal-1' });
+    const code = await latestCode(backend, email);
+    const guesses = [...Array.from({ length: 8 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')), code];
+    const attacker = clientOf(backend);
+    for (const guess of guesses) {
+      const tokenHash = createHash('sha224').update(email + guess).digest('hex');
+      const r = await attacker.auth.verifyOtp({ token_hash: tokenHash, type: 'signup' });
+      expect(r.error?.message).toBe('Token has expired or is invalid');
+    }
+    // The owner's code from the mailbox still works.
+    expect((await clientOf(backend).auth.verifyOtp({ email, token: code, type: 'signup' })).error).toBeNull();
+  });
+
+  type Answer = { status: number; identities?: number };
+  const statusOf = (r: { error: { status?: number } | null }) => r.error?.status ?? 200;
+  it.each<[string, (email: string) => Promise<Answer>]>([
+    [
+      'sign-up',
+      async (email) => {
+        const r = await clientOf(backend).auth.signUp({ email, password: 'probe-goal-1' });
+        return { status: statusOf(r), identities: r.data.user?.identities?.length };
+      },
+    ],
+    ['a sign-in code without sign-up', async (email) => ({ status: statusOf(await clientOf(backend).auth.signInWithOtp({ email, options: { shouldCreateUser: false } })) })],
+    ['a password reset', async (email) => ({ status: statusOf(await clientOf(backend).auth.resetPasswordForEmail(email)) })],
+  ])('learns nothing from %s, asked twice, about whether an address has an account', async (_, ask) => {
+    const { email: known } = await signedInUser(backend);
+    const unknown = uniqueEmail('nobody');
+    const twice = async (email: string) => [await ask(email), await ask(email)];
+    const [forKnown, forUnknown] = [await twice(known), await twice(unknown)];
+    expect(forKnown).toEqual(forUnknown);
+    // The second ask falls within the resend gap for both.
+    expect(forKnown[1].status).toBe(429);
+  });
+
+  it('a password set by a reset ends every other login, an older refresh token included', async () => {
+    const { email, password } = await signedInUser(backend);
+    const other = await passwordLogin(email, password);
+    const resetter = clientOf(backend);
+    await resetter.auth.resetPasswordForEmail(email);
+    expect((await resetter.auth.verifyOtp({ email, token: await latestCode(backend, email), type: 'recovery' })).error).toBeNull();
+    // A login opened by the reset code needs no current password.
+    expect((await resetter.auth.updateUser({ password: 'after-reset-7' })).error).toBeNull();
+    const stale = await clientOf(backend).auth.refreshSession({ refresh_token: other.session.refresh_token });
+    expect(stale.error?.message).toMatch(/Invalid Refresh Token/);
+    expect((await resetter.auth.getUser()).error).toBeNull();
+  });
+
+  it('a stolen access token cannot change the password without the current one', async () => {
+    const { email, password, client: thief } = await signedInUser(backend);
+    const owner = await passwordLogin(email, password);
+    const missing = await thief.auth.updateUser({ password: 'thief-goal-8' });
+    expect(missing.error).toMatchObject({ status: 400, code: 'current_password_required' });
+    const wrong = await thief.auth.updateUser({ password: 'thief-goal-8', current_password: 'a-guess-9' });
+    expect(wrong.error).toMatchObject({ status: 400, code: 'current_password_mismatch' });
+    expect((await clientOf(backend).auth.signInWithPassword({ email, password })).error).toBeNull();
+
+    // With the current password the change goes through and ends the other logins.
+    expect((await owner.client.auth.updateUser({ password: 'owner-new-10', current_password: password })).error).toBeNull();
+    expect((await thief.auth.getUser()).error).not.toBeNull();
+    expect((await owner.client.auth.getUser()).error).toBeNull();
+    expect((await clientOf(backend).auth.signInWithPassword({ email, password: 'owner-new-10' })).error).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 // /auth/v1: accounts with e-mail and password, six-digit e-mail codes,
 // sessions with rotating refresh tokens, and the admin calls server code uses.
-import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import bcrypt from 'bcryptjs';
 import type { BackendContext, Claims, Queryable } from './context';
@@ -46,7 +46,10 @@ const otpExpired = () => authError(403, 'otp_expired', 'Token has expired or is 
 const noSession = () => authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
 
 const iso = (d: Date | string | null | undefined) => (d ? new Date(d).toISOString() : null);
-const hashCode = (email: string, code: string) => createHash('sha224').update(email + code).digest('hex');
+// Keyed, so that knowing the address does not let anyone compute a code's hash and guess codes
+// through the hash form of verify, where no miss could be counted against the code.
+const hashCode = (ctx: BackendContext, email: string, code: string) =>
+  createHmac('sha224', ctx.settings.jwtSecret).update(`${email}\n${code}`).digest('hex');
 
 function userJson(u: UserRow) {
   const identityId = u.id;
@@ -163,6 +166,23 @@ async function checkResendGap(ctx: BackendContext, q: Queryable, email: string, 
   }
 }
 
+/**
+ * For an address with no account (or none a code may go to): keeps the same resend gap as a real
+ * code would, with a stand-in that no code matches, so that a second request within the gap is
+ * refused alike for known and unknown addresses.
+ */
+async function noteQuietRequest(ctx: BackendContext, q: Queryable, email: string, type: CodeType): Promise<void> {
+  await checkResendGap(ctx, q, email, type);
+  await q.query(
+    `delete from auth.one_time_codes where email = $1 and code_type = $2 and user_id is null`,
+    [email, type],
+  );
+  await q.query(
+    `insert into auth.one_time_codes (user_id, email, code_type, code_hash, expires_at) values (null, $1, $2, $3, now())`,
+    [email, type, `unusable:${randomBytes(16).toString('hex')}`],
+  );
+}
+
 /** A new code (six digits unless the settings file says otherwise) of this type for this address; older ones stop working. */
 async function issueCode(ctx: BackendContext, q: Queryable, user: UserRow | null, email: string, type: CodeType): Promise<void> {
   await checkResendGap(ctx, q, email, type);
@@ -172,7 +192,7 @@ async function issueCode(ctx: BackendContext, q: Queryable, user: UserRow | null
   await q.query(
     `insert into auth.one_time_codes (user_id, email, code_type, code_hash, expires_at)
      values ($1, $2, $3, $4, now() + make_interval(secs => $5))`,
-    [user?.id ?? null, email, type, hashCode(email, code), ctx.settings.otpExpiry],
+    [user?.id ?? null, email, type, hashCode(ctx, email, code), ctx.settings.otpExpiry],
   );
   if (user) {
     const column = type === 'signup' ? 'confirmation_sent_at' : 'recovery_sent_at';
@@ -292,17 +312,23 @@ async function signUp(ctx: BackendContext, req: IncomingMessage) {
   const data = metadata(body.data);
   const hash = await bcrypt.hash(password, BCRYPT_COST);
   const autoconfirm = ctx.settings.mailerAutoconfirm;
-  return ctx.db.transaction(async (tx) => {
+  const answer = await ctx.db.transaction(async (tx) => {
     const existing = await userByEmail(tx, email, true);
     // A confirmed address gets the answer a new one gets, and no mail, so sign-up cannot be used
     // to find out who has an account.
-    if (existing && existing.email_confirmed_at && !autoconfirm) return standInUser(email, data);
+    if (existing && existing.email_confirmed_at && !autoconfirm) {
+      await noteQuietRequest(ctx, tx, email, 'signup');
+      return standInUser(email, data);
+    }
     if (existing && existing.email_confirmed_at) throw authError(422, 'user_already_exists', 'User already registered');
     let user: UserRow;
     if (existing) {
-      // Not yet confirmed: the first sign-up's password and details hold (whoever signs up again
-      // must not take the account over once the owner confirms); only a new code goes out.
+      // Not yet confirmed: the first sign-up's password and details hold and only a new code goes
+      // out. With a different password the service cannot tell which sign-up the mailbox owner
+      // made (an attacker may have come first): the confirmation then proves the mailbox alone.
       user = existing;
+      const same = !!existing.encrypted_password && (await bcrypt.compare(password, existing.encrypted_password));
+      if (!same) await tx.query('insert into auth.contested_signups (user_id) values ($1) on conflict do nothing', [existing.id]);
     } else {
       try {
         const { rows } = await tx.query<UserRow>(
@@ -317,17 +343,24 @@ async function signUp(ctx: BackendContext, req: IncomingMessage) {
       }
     }
     if (autoconfirm) return startSession(ctx, tx, user, 'password', req);
-    await issueCode(ctx, tx, user, email, 'signup');
+    try {
+      await issueCode(ctx, tx, user, email, 'signup');
+    } catch (e) {
+      // Too soon for another mail: refused, but what this sign-up told about the address holds.
+      if (e instanceof HttpError && e.status === 429) return e;
+      throw e;
+    }
     const fresh = (await userById(tx, user.id)) ?? user;
     return userJson(fresh);
   });
+  if (answer instanceof HttpError) throw answer;
+  return answer;
 }
 
-/** The reply to a sign-up with a confirmed address: shaped like a new user's, stored nowhere. */
+/** The reply to a sign-up with a confirmed address: a new user's, identity included, stored nowhere. */
 function standInUser(email: string, data: Record<string, unknown>) {
   const now = new Date();
-  return {
-    ...userJson({
+  return userJson({
       id: randomUUID(),
       aud: 'authenticated',
       role: 'authenticated',
@@ -343,9 +376,7 @@ function standInUser(email: string, data: Record<string, unknown>) {
       banned_until: null,
       created_at: now,
       updated_at: now,
-    }),
-    identities: [],
-  };
+    });
 }
 
 async function passwordGrant(ctx: BackendContext, req: IncomingMessage) {
@@ -428,7 +459,8 @@ async function otp(ctx: BackendContext, req: IncomingMessage) {
   await ctx.db.transaction(async (tx) => {
     let user = await userByEmail(tx, email, true);
     if (!user) {
-      if (!createUser) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
+      // An unknown address gets a known one's answer, so the call cannot tell who has an account.
+      if (!createUser) return noteQuietRequest(ctx, tx, email, 'email');
       if (!signupsOpen(ctx)) throw signupsClosed();
       const { rows } = await tx.query<UserRow>(
         `insert into auth.users (aud, role, email, raw_app_meta_data, raw_user_meta_data)
@@ -453,7 +485,7 @@ async function resend(ctx: BackendContext, req: IncomingMessage) {
   await ctx.db.transaction(async (tx) => {
     const user = await userByEmail(tx, email, true);
     // Unknown or already confirmed addresses get the same quiet answer.
-    if (!user || user.email_confirmed_at) return;
+    if (!user || user.email_confirmed_at) return noteQuietRequest(ctx, tx, email, 'signup');
     await issueCode(ctx, tx, user, email, 'signup');
   });
   return {};
@@ -464,7 +496,7 @@ async function recover(ctx: BackendContext, req: IncomingMessage) {
   const email = normaliseEmail(body.email);
   await ctx.db.transaction(async (tx) => {
     const user = await userByEmail(tx, email, true);
-    if (!user) return;
+    if (!user) return noteQuietRequest(ctx, tx, email, 'recovery');
     await issueCode(ctx, tx, user, email, 'recovery');
   });
   return {};
@@ -491,7 +523,7 @@ async function verify(ctx: BackendContext, req: IncomingMessage) {
     email = normaliseEmail(body.email);
     const length = ctx.settings.config.auth.email.otp_length;
     if (typeof body.token !== 'string' || !new RegExp(`^\\d{${length}}$`).test(body.token.trim())) throw otpExpired();
-    hash = hashCode(email, body.token.trim());
+    hash = hashCode(ctx, email, body.token.trim());
   }
   const session = await ctx.db.transaction(async (tx) => {
     // A matching code is used up whatever happens next.
@@ -506,19 +538,28 @@ async function verify(ctx: BackendContext, req: IncomingMessage) {
     codeMisses(ctx).delete(code.id);
     let user = await userByEmail(tx, code.email, true);
     if (!user) return null;
-    if (kind.code !== 'recovery' && !user.email_confirmed_at) {
-      const up = await tx.query<UserRow>('update auth.users set email_confirmed_at = now(), updated_at = now() where id = $1 returning *', [user.id]);
-      user = up.rows[0];
-    } else if (kind.code === 'recovery' && !user.email_confirmed_at) {
-      // A recovery code proves the mailbox as well.
-      const up = await tx.query<UserRow>('update auth.users set email_confirmed_at = now(), updated_at = now() where id = $1 returning *', [user.id]);
-      user = up.rows[0];
-    }
+    // Any code proves the mailbox, a recovery code included.
+    if (!user.email_confirmed_at) user = await confirmMailbox(tx, user);
     return startSession(ctx, tx, user, kind.method, req);
   });
   if (session) return session;
   if (email) await countWrongCode(ctx, email, kind.code);
   throw otpExpired();
+}
+
+/**
+ * Marks the address confirmed. After sign-ups with different passwords, nothing typed before the
+ * code is trusted: no password opens the account (the fan sets one by reset or change) and the
+ * sign-ups' details (name, marketing consent, notice version) are dropped.
+ */
+async function confirmMailbox(tx: Queryable, user: UserRow): Promise<UserRow> {
+  const contested = await tx.query('delete from auth.contested_signups where user_id = $1 returning user_id', [user.id]);
+  const { rows } = await tx.query<UserRow>(
+    `update auth.users set email_confirmed_at = now(), updated_at = now()${contested.rows.length ? ", encrypted_password = null, raw_user_meta_data = '{}'" : ''}
+      where id = $1 returning *`,
+    [user.id],
+  );
+  return rows[0];
 }
 
 /** Wrong guesses so far at each live code, by code id. */
@@ -548,8 +589,31 @@ async function countWrongCode(ctx: BackendContext, email: string, type: CodeType
   }
 }
 
+/** A login opened by a recovery code this long ago may still set a password without the current one. */
+const RECOVERY_GRACE_SECONDS = 3600;
+
+async function isFreshRecovery(ctx: BackendContext, sessionId: string | undefined): Promise<boolean> {
+  if (!sessionId) return false;
+  const { rows } = await ctx.db.query(
+    `select 1 from auth.mfa_amr_claims
+      where session_id = $1 and authentication_method = 'recovery' and created_at > now() - make_interval(secs => $2)`,
+    [sessionId, RECOVERY_GRACE_SECONDS],
+  );
+  return rows.length > 0;
+}
+
+/** With the settings file asking for it, a new password needs the current one, except right after a reset. */
+async function checkCurrentPassword(ctx: BackendContext, claims: Claims, user: UserRow, given: unknown): Promise<void> {
+  if (!ctx.settings.config.auth.email.require_current_password || !user.encrypted_password) return;
+  if (await isFreshRecovery(ctx, claims.session_id)) return;
+  if (typeof given !== 'string' || !given) {
+    throw authError(400, 'current_password_required', 'Current password required when setting new password.');
+  }
+  if (!(await bcrypt.compare(given, user.encrypted_password))) throw authError(400, 'current_password_mismatch', 'Current password does not match.');
+}
+
 async function updateUser(ctx: BackendContext, req: IncomingMessage) {
-  const { user } = await requireUser(ctx, req);
+  const { claims, user } = await requireUser(ctx, req);
   const body = await jsonBody(req);
   if (body.email !== undefined && body.email !== user.email) throw authError(400, 'validation_failed', 'Email change is not available');
   if (body.phone !== undefined && body.phone !== '') throw authError(400, 'validation_failed', 'Phone change is not available');
@@ -557,6 +621,7 @@ async function updateUser(ctx: BackendContext, req: IncomingMessage) {
   const params: unknown[] = [user.id];
   if (body.password !== undefined) {
     const password = checkPassword(ctx, body.password);
+    await checkCurrentPassword(ctx, claims, user, body.current_password);
     if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
       throw authError(422, 'same_password', 'New password should be different from the old password.');
     }
@@ -575,8 +640,14 @@ async function updateUser(ctx: BackendContext, req: IncomingMessage) {
     sets.push(`raw_user_meta_data = $${params.length}`);
   }
   if (!sets.length) return userJson(user);
-  const { rows } = await ctx.db.query<UserRow>(`update auth.users set ${sets.join(', ')}, updated_at = now() where id = $1 returning *`, params);
-  return userJson(rows[0]);
+  return ctx.db.transaction(async (tx) => {
+    const { rows } = await tx.query<UserRow>(`update auth.users set ${sets.join(', ')}, updated_at = now() where id = $1 returning *`, params);
+    // A new password ends every other login, so that whoever held one of them is out.
+    if (body.password !== undefined) {
+      await tx.query('delete from auth.sessions where user_id = $1 and ($2::uuid is null or id <> $2::uuid)', [user.id, claims.session_id ?? null]);
+    }
+    return userJson(rows[0]);
+  });
 }
 
 async function logout(ctx: BackendContext, req: IncomingMessage, url: URL) {
@@ -688,6 +759,8 @@ const RATE_LIMITED: Record<string, RateLimitKind> = {
   'POST /token password': 'signInSignUps',
   'POST /token refresh_token': 'tokenRefresh',
   'POST /verify': 'tokenVerifications',
+  // A password change may carry a guess at the current password.
+  'PUT /user': 'signInSignUps',
 };
 
 /** Answers 429, as the hosted service does, once a client address is past its limit. */

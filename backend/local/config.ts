@@ -48,6 +48,8 @@ export interface ProjectConfig {
       otp_expiry: number;
       /** Least seconds between two code e-mails to one address. */
       max_frequency: number;
+      /** A password change outside a fresh recovery login must carry the current password. */
+      require_current_password: boolean;
     };
     /** [auth.rate_limit] as written: counts per window, by the CLI's key names. */
     rate_limit: Record<string, number>;
@@ -193,6 +195,7 @@ export function readProjectConfig(file: string = PROJECT_CONFIG_FILE): ProjectCo
         otp_length: otpLength(email),
         otp_expiry: int(email, 'otp_expiry', 'auth.email', 3600, 1),
         max_frequency: duration(email, 'max_frequency', 'auth.email', 1),
+        require_current_password: bool(email, 'require_current_password', 'auth.email', false),
       },
       rate_limit,
     },

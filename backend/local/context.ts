@@ -108,6 +108,8 @@ export interface Settings {
   config: ProjectConfig;
   /** Schemas served over REST (and captured for realtime), the first one the default. */
   exposedSchemas: string[];
+  /** Realtime serves channels that are not private; otherwise only private ones, authorised by row rules. */
+  realtimePublicChannels: boolean;
   quiet: boolean;
 }
 

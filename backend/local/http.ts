@@ -1,4 +1,5 @@
 // Small helpers every handler of the local backend shares.
+import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { drainRefused, holdBody } from './guard';
 
@@ -84,6 +85,13 @@ export function bearerToken(headers: IncomingMessage['headers']): string | null 
   if (typeof h !== 'string') return null;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
   return m ? m[1] : null;
+}
+
+/** Whether the request's bearer token is this key, compared in constant time (the fake providers' keys). */
+export function bearerIs(req: IncomingMessage, key: string): boolean {
+  const a = Buffer.from(bearerToken(req.headers) ?? '');
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /** Headers the web build's client needs to call us from another origin. */

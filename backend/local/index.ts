@@ -12,6 +12,7 @@ import { openPglite, openPostgres } from './db';
 import { createFakeAirtime, FAKE_AIRTIME_PREFIX, type FakeAirtime } from './fakes/airtime';
 import { createFakeFootball, FAKE_FOOTBALL_PREFIX, fakeFootballKey, type FakeFootball, type FootballSnapshot } from './fakes/football';
 import { createFakePaystack, FAKE_PAYSTACK_PREFIX, type FakePaystack } from './fakes/paystack';
+import { createFakePush, FAKE_PUSH_PREFIX, type FakePush } from './fakes/push';
 import { handleFunctions } from './functions';
 import { CONNECTION_LIMITS, guardServer, serverOptions } from './guard';
 import { bearerToken, corsHeaders, HttpError, sendJson } from './http';
@@ -57,6 +58,11 @@ export interface LocalBackendOptions {
   schemas?: string[];
   /** How often the registered scheduled jobs and calls run, ms; 0 runs them only on runJobs() and runScheduledCalls(). Default a minute. */
   jobIntervalMs?: number;
+  /**
+   * Serve realtime channels that are not private (the hosted project's "allow public access").
+   * Default false: every channel is private, authorised by the row rules on realtime.messages.
+   */
+  realtimePublicChannels?: boolean;
   /** Whether the football provider's stand-in plays its match day on the real clock. Default false (it moves only when scripted). */
   footballPlay?: boolean;
 }
@@ -173,6 +179,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       functionsDir: options.functionsDir ? resolve(options.functionsDir) : join(ROOT, 'supabase', 'functions'),
       config,
       exposedSchemas: options.schemas?.length ? [...options.schemas] : [...config.api.schemas],
+      realtimePublicChannels: options.realtimePublicChannels ?? false,
       quiet,
     };
 
@@ -226,10 +233,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     // function reaches it only through its settings.
     const footballKey = process.env.API_FOOTBALL_KEY || fakeFootballKey();
     const football = createFakeFootball({ key: footballKey, load: () => footballSnapshot(db), play: options.footballPlay ?? false });
+    // The push service's stand-in; the push function reaches it only through its settings.
+    const pushToken = process.env.EXPO_ACCESS_TOKEN || `expo_test_${randomBytes(24).toString('hex')}`;
+    const push = createFakePush({ accessToken: pushToken });
 
     // Timeouts and per-client caps keep one client from taking the service from the others.
     server = http.createServer(serverOptions());
-    server.on('request', guardServer(server, (req, res) => route(req, res, ctx, paystack, airtime, football)));
+    server.on('request', guardServer(server, (req, res) => route(req, res, ctx, { paystack, airtime, football, push })));
     realtime = attachRealtime(server, ctx);
     const srv = server;
     await new Promise<void>((ok, fail) => {
@@ -250,6 +260,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       PAYSTACK_BASE_URL: `${settings.url}${FAKE_PAYSTACK_PREFIX}`,
       AIRTIME_API_KEY: airtimeKey,
       AIRTIME_BASE_URL: `${settings.url}${FAKE_AIRTIME_PREFIX}`,
+      EXPO_ACCESS_TOKEN: pushToken,
+      EXPO_PUSH_URL: `${settings.url}${FAKE_PUSH_PREFIX}`,
       API_FOOTBALL_KEY: footballKey,
       API_FOOTBALL_BASE_URL: `${settings.url}${FAKE_FOOTBALL_PREFIX}`,
       // The stand-in serves a paid plan's quota, so a demo runs all day.
@@ -349,10 +361,9 @@ async function route(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   ctx: BackendContext,
-  paystack: FakePaystack,
-  airtime: FakeAirtime,
-  football: FakeFootball,
+  fakes: { paystack: FakePaystack; airtime: FakeAirtime; football: FakeFootball; push: FakePush },
 ): Promise<void> {
+  const { paystack, airtime, football, push } = fakes;
   const mailbox = /^\/mail(\/|$|\?)/.test(req.url ?? '');
   // The mailbox holds every address's codes: no page of another origin may read it.
   if (!mailbox) for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v);
@@ -371,6 +382,7 @@ async function route(
     if (path.startsWith(`${FAKE_PAYSTACK_PREFIX}/`)) return await paystack.handle(req, res);
     if (path.startsWith(`${FAKE_AIRTIME_PREFIX}/`)) return await airtime.handle(req, res);
     if (path.startsWith(`${FAKE_FOOTBALL_PREFIX}/`)) return await football.handle(req, res);
+    if (path === FAKE_PUSH_PREFIX || path.startsWith(`${FAKE_PUSH_PREFIX}/`)) return await push.handle(req, res);
     if (path === '/' || path === '/health') {
       sendJson(res, 200, { name: 'tivora local backend', status: 'ok' });
       return;

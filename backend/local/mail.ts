@@ -26,14 +26,14 @@ async function messages(ctx: BackendContext, to: string | null, limit: number): 
   return rows;
 }
 
-const escapeHtml = (s: string) =>
+export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string);
 
 /**
  * Only the mailbox's own page and tools (which send no Origin) may read it: a page of another
  * origin open in the developer's browser must not, nor one whose name was pointed at this machine.
  */
-function sameOriginOrTool(req: IncomingMessage): boolean {
+export function sameOriginOrTool(req: IncomingMessage): boolean {
   const host = req.headers.host ?? '';
   const name = host.replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
   const local = name === 'localhost' || /^[\d.]+$/.test(name) || name.includes(':');

@@ -5,16 +5,22 @@ import { join } from 'node:path';
 import type { Db } from './context';
 
 export const PLATFORM_SQL = join(__dirname, 'platform.sql');
+/** Later platform objects, each created only when missing: older databases gain them at start. */
+export const PLATFORM_ADDITIONS_SQL = join(__dirname, 'platform-additions.sql');
 
 /** True when the database had no platform yet (and now has it). */
 export async function ensurePlatform(db: Db): Promise<boolean> {
   const { rows } = await db.query<{ present: boolean }>(
     "select to_regclass('local_backend.migrations') is not null as present",
   );
-  if (rows[0]?.present) return false;
-  const sql = readFileSync(PLATFORM_SQL, 'utf8');
-  await db.transaction((tx) => tx.exec(sql));
-  return true;
+  const fresh = !rows[0]?.present;
+  if (fresh) {
+    const sql = readFileSync(PLATFORM_SQL, 'utf8');
+    await db.transaction((tx) => tx.exec(sql));
+  }
+  const additions = readFileSync(PLATFORM_ADDITIONS_SQL, 'utf8');
+  await db.transaction((tx) => tx.exec(additions));
+  return fresh;
 }
 
 export function listMigrations(dir: string): string[] {

@@ -54,7 +54,8 @@ describe('realtime', () => {
   }
 
   beforeAll(async () => {
-    backend = await startFixtureBackend();
+    // The protocol itself, on channels that are not private; private channels are tested with the chat room.
+    backend = await startFixtureBackend({ realtimePublicChannels: true });
     alice = makeUser(backend);
     bob = makeUser(backend);
     clients.push(alice.client, bob.client);

@@ -34,6 +34,19 @@ const CHECK_SLICE = 32;
 const PGLITE_CHECK_SLICE = 40;
 /** Close code for a frame we cannot read (the socket alone is closed). */
 export const CLOSE_MALFORMED = 1007;
+/** A broadcast's payload, as its JSON text or its bytes (the hosted service's smallest plan allows 256 KB). */
+export const MAX_BROADCAST_BYTES = 256 * 1024;
+/** One presence entry: at most this many keys and this size as JSON. */
+export const MAX_PRESENCE_KEYS = 10;
+export const MAX_PRESENCE_BYTES = 8 * 1024;
+/** Presence changes (track or untrack) one member may make in a window, as the hosted service allows. */
+export const PRESENCE_CHANGES_PER_WINDOW = 5;
+const PRESENCE_WINDOW_MS = 30_000;
+/** Broadcasts one socket may send each second, in number and in bytes. */
+export const BROADCASTS_PER_SECOND = 100;
+export const BROADCAST_BYTES_PER_SECOND = 1024 * 1024;
+/** A receiver this far behind in reading gets no more broadcasts until it catches up. */
+const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
 
 interface Subscription {
   id: number;
@@ -55,7 +68,19 @@ interface Conn {
   idle: NodeJS.Timeout | null;
   /** Frames are handled one after another, in the order they came. */
   queue: Promise<void>;
+  /** Broadcasts sent in the current second: their count and bytes. */
+  sent: { second: number; count: number; bytes: number };
 }
+
+/** What a private channel's row rules allow its member; a public channel allows all of it. */
+interface Rights {
+  readBroadcast: boolean;
+  readPresence: boolean;
+  writeBroadcast: boolean;
+  writePresence: boolean;
+}
+
+const ALL_RIGHTS: Rights = { readBroadcast: true, readPresence: true, writeBroadcast: true, writePresence: true };
 
 interface Member {
   seq: number;
@@ -70,6 +95,10 @@ interface Member {
   /** What this member tracks, with its phx_ref; null when not tracking. */
   meta: Record<string, unknown> | null;
   subscriptions: Subscription[];
+  private: boolean;
+  rights: Rights;
+  /** When this member's recent presence changes were made, ms. */
+  presenceChanges: number[];
 }
 
 type Payload = Record<string, unknown>;
@@ -146,7 +175,7 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
 
   function presenceDiff(topic: string, joins: Payload, leaves: Payload): void {
     for (const m of rooms.get(topic) ?? []) {
-      if (m.presenceEnabled) push(m.conn, m.joinRef, null, topic, 'presence_diff', { joins, leaves });
+      if (m.presenceEnabled && m.rights.readPresence) push(m.conn, m.joinRef, null, topic, 'presence_diff', { joins, leaves });
     }
   }
 
@@ -166,21 +195,38 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
     if (!shared?.has(key)) return;
     const state = presenceState(topic);
     for (const m of rooms.get(topic) ?? []) {
-      if (m.presenceEnabled) push(m.conn, m.joinRef, null, topic, 'presence_state', state);
+      if (m.presenceEnabled && m.rights.readPresence) push(m.conn, m.joinRef, null, topic, 'presence_state', state);
     }
     if (count === 0) shared.delete(key);
     if (shared.size === 0) sharedKeys.delete(topic);
   }
 
-  function track(m: Member, payload: unknown): void {
-    const user = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Payload) : {};
+  /** Counts a track or untrack; past the window's allowance the member is closed, as the hosted service does. */
+  function presenceAllowed(m: Member): boolean {
+    const now = Date.now();
+    m.presenceChanges = m.presenceChanges.filter((t) => t > now - PRESENCE_WINDOW_MS);
+    m.presenceChanges.push(now);
+    if (m.presenceChanges.length <= PRESENCE_CHANGES_PER_WINDOW) return true;
+    closeMember(m, 'ClientPresenceRateLimitReached: Too many presence messages per second');
+    return false;
+  }
+
+  /** Why a presence entry is refused, or null when it may be tracked. */
+  function presenceProblem(m: Member, user: Payload): string | null {
+    if (!m.rights.writePresence) return 'Unauthorized: You do not have permissions to track your presence in this Channel topic';
+    if (Object.keys(user).length > MAX_PRESENCE_KEYS) return `A presence entry holds at most ${MAX_PRESENCE_KEYS} keys`;
+    if (Buffer.byteLength(JSON.stringify(user)) > MAX_PRESENCE_BYTES) return 'A presence entry is too large';
+    return null;
+  }
+
+  function track(m: Member, user: Payload): void {
     const old = m.meta;
     const meta: Payload = { ...user, phx_ref: nextRef() };
     if (old) meta.phx_ref_prev = old.phx_ref;
     if (!m.presenceEnabled) {
       // Tracking turns presence on for this member: it first needs the state.
       m.presenceEnabled = true;
-      push(m.conn, m.joinRef, null, m.topic, 'presence_state', presenceState(m.topic));
+      if (m.rights.readPresence) push(m.conn, m.joinRef, null, m.topic, 'presence_state', presenceState(m.topic));
     }
     m.meta = meta;
     // A replaced entry leaves in a diff of its own before the new one joins:
@@ -262,6 +308,57 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
     return claims && ALLOWED_ROLES.has(claims.role) ? claims : null;
   }
 
+  /** The channel's name as its row rules see it in realtime.topic(): the topic without the wire's prefix. */
+  function channelName(topic: string): string {
+    return topic.replace(/^realtime:/, '');
+  }
+
+  /**
+   * What the row rules on realtime.messages allow these claims in this channel, judged as the
+   * hosted service does: a probe row of each kind read, and one of each kind written, as the
+   * caller with the topic in realtime.topic(); nothing is kept.
+   */
+  async function channelRights(claims: Claims, topic: string): Promise<Rights> {
+    const rights: Rights = { readBroadcast: false, readPresence: false, writeBroadcast: false, writePresence: false };
+    const done = new Error('probe over');
+    try {
+      await ctx.db.transaction(async (tx) => {
+        const probes = await tx.query<{ id: string; extension: string }>(
+          `insert into realtime.messages (topic, extension, private) select $1, e, true from unnest(array['broadcast', 'presence']) as e
+           returning id::text, extension`,
+          [topic],
+        );
+        await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('realtime.topic', $3, true)", [
+          claims.role,
+          JSON.stringify(claims),
+          topic,
+        ]);
+        const seen = await tx.query<{ extension: string }>('select extension from realtime.messages where id = any($1::uuid[])', [
+          probes.rows.map((r) => r.id),
+        ]);
+        for (const { extension } of seen.rows) {
+          if (extension === 'broadcast') rights.readBroadcast = true;
+          if (extension === 'presence') rights.readPresence = true;
+        }
+        for (const extension of ['broadcast', 'presence'] as const) {
+          await tx.query('savepoint write_probe');
+          try {
+            await tx.query('insert into realtime.messages (topic, extension, private) values ($1, $2, true)', [topic, extension]);
+            if (extension === 'broadcast') rights.writeBroadcast = true;
+            else rights.writePresence = true;
+          } catch {
+            // Refused by the row rules (or the role has no insert right at all).
+          }
+          await tx.query('rollback to savepoint write_probe');
+        }
+        throw done;
+      });
+    } catch (e) {
+      if (e !== done) throw e;
+    }
+    return rights;
+  }
+
   async function join(conn: Conn, frame: Frame): Promise<void> {
     const payload = frame.payload;
     const config = (payload.config ?? {}) as Payload;
@@ -270,8 +367,9 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
       reply(conn, frame, 'error', { reason: 'Invalid JWT: the access token is not valid or has expired' });
       return;
     }
-    if (config.private === true) {
-      reply(conn, frame, 'error', { reason: 'Private channels are not served by the local backend' });
+    const isPrivate = config.private === true;
+    if (!isPrivate && !ctx.settings.realtimePublicChannels) {
+      reply(conn, frame, 'error', { reason: 'PrivateOnly: This project only allows private channels' });
       return;
     }
     const existing = conn.members.get(frame.topic);
@@ -292,6 +390,11 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
       reply(conn, frame, 'error', { reason: e instanceof BadFilter ? e.message : 'Unable to subscribe to changes' });
       return;
     }
+    const rights = isPrivate ? await channelRights(claims, channelName(frame.topic)) : ALL_RIGHTS;
+    if (!rights.readBroadcast && !rights.readPresence) {
+      reply(conn, frame, 'error', { reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${channelName(frame.topic)}` });
+      return;
+    }
     if (conn.ws.readyState !== WebSocket.OPEN) return;
     // Joining a topic again replaces the earlier join of this socket.
     const again = conn.members.get(frame.topic);
@@ -299,7 +402,9 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
 
     const broadcast = (config.broadcast ?? {}) as Payload;
     const presence = (config.presence ?? {}) as Payload;
-    const key = typeof presence.key === 'string' && presence.key ? presence.key.slice(0, 255) : randomKey();
+    // In a private channel a fan is present under the id its token names, never one it chose.
+    const chosen = typeof presence.key === 'string' && presence.key ? presence.key.slice(0, 255) : null;
+    const key = isPrivate ? (claims.sub ?? randomKey()) : (chosen ?? randomKey());
     const m: Member = {
       seq: ++seq,
       conn,
@@ -312,6 +417,9 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
       presenceEnabled: presence.enabled === true,
       meta: null,
       subscriptions,
+      private: isPrivate,
+      rights,
+      presenceChanges: [],
     };
     conn.members.set(frame.topic, m);
     let room = rooms.get(frame.topic);
@@ -328,11 +436,25 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
     }
 
     reply(conn, frame, 'ok', { postgres_changes: subscriptions.map((s) => ({ id: s.id, ...s.echo })) });
-    if (m.presenceEnabled) push(conn, m.joinRef, null, m.topic, 'presence_state', presenceState(m.topic));
+    if (m.presenceEnabled && m.rights.readPresence) push(conn, m.joinRef, null, m.topic, 'presence_state', presenceState(m.topic));
     if (subscriptions.length) system(m, 'ok', 'postgres_changes', 'Subscribed to PostgreSQL');
   }
 
   // ---- broadcast -----------------------------------------------------------
+
+  /** Why this broadcast is refused (rights, size, the socket's rate), or null when it may go. */
+  function broadcastProblem(sender: Member, payload: unknown, binary: boolean): string | null {
+    if (!sender.rights.writeBroadcast) return 'Unauthorized: You do not have permissions to write to this Channel topic';
+    const bytes = binary ? (payload as Buffer).length : Buffer.byteLength(JSON.stringify(payload) ?? '');
+    if (bytes > MAX_BROADCAST_BYTES) return 'Payload too large';
+    const sent = sender.conn.sent;
+    const second = Math.floor(Date.now() / 1000);
+    if (sent.second !== second) Object.assign(sent, { second, count: 0, bytes: 0 });
+    if (sent.count + 1 > BROADCASTS_PER_SECOND || sent.bytes + bytes > BROADCAST_BYTES_PER_SECOND) return 'ClientBroadcastRateLimitReached: Too many messages per second';
+    sent.count += 1;
+    sent.bytes += bytes;
+    return null;
+  }
 
   function broadcast(sender: Member, event: string, payload: unknown, binary: boolean): void {
     const room = rooms.get(sender.topic);
@@ -341,6 +463,7 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
     const encoded = new Map<Vsn, Buffer>();
     for (const m of room) {
       if (m === sender && !sender.self) continue;
+      if (!m.rights.readBroadcast || m.conn.ws.bufferedAmount > MAX_UNSENT_BYTES) continue;
       let data = encoded.get(m.conn.vsn);
       if (data === undefined) {
         if (binary && m.conn.vsn === '2.0.0') data = encodeBinaryBroadcast(sender.topic, event, payload as Buffer);
@@ -367,8 +490,10 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
     if (s.schema !== c.schema || (s.table !== null && s.table !== c.table)) return false;
     if (s.event !== '*' && s.event !== c.type) return false;
     if (!s.conditions.every((cond) => readable.has(cond.column))) return false;
-    if (c.type === 'DELETE' && !info.primaryKey.every((k) => readable.has(k))) return false;
-    return matches(s.conditions, c.type === 'DELETE' ? c.oldRecord : c.record);
+    // A deletion carries the row's key alone and, as on the hosted service, is not filtered:
+    // matching the gone row against a filter would tell a subscriber what it held.
+    if (c.type === 'DELETE') return info.primaryKey.every((k) => readable.has(k));
+    return matches(s.conditions, c.record);
   }
 
   async function deliverChanges(changes: Change[]): Promise<void> {
@@ -501,6 +626,20 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
           closeMember(m, 'The access token is not valid or has expired');
           return;
         }
+        if (m.private) {
+          // A private channel's member keeps the identity it joined with, and only the rights its new token still has.
+          if (claims.sub !== m.claims.sub) {
+            closeMember(m, 'The access token names another user');
+            return;
+          }
+          const rights = await channelRights(claims, channelName(m.topic));
+          if (!rights.readBroadcast && !rights.readPresence) {
+            closeMember(m, `Unauthorized: You do not have permissions to read from this Channel topic: ${channelName(m.topic)}`);
+            return;
+          }
+          m.rights = rights;
+          if (m.meta && !rights.writePresence) untrack(m);
+        }
         m.claims = claims;
         return;
       }
@@ -510,18 +649,32 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
           reply(conn, frame, 'error', { reason: 'a broadcast needs an event' });
           return;
         }
-        broadcast(m, event, frame.payload.payload ?? {}, false);
+        const payload = frame.payload.payload ?? {};
+        const problem = broadcastProblem(m, payload, false);
+        if (problem) {
+          reply(conn, frame, 'error', { reason: problem });
+          return;
+        }
+        broadcast(m, event, payload, false);
         if (m.ack) reply(conn, frame, 'ok');
         return;
       }
       case 'presence': {
         const kind = frame.payload.event;
-        if (kind === 'track') track(m, frame.payload.payload);
-        else if (kind === 'untrack') untrack(m);
-        else {
+        if (kind !== 'track' && kind !== 'untrack') {
           reply(conn, frame, 'error', { reason: 'presence takes track or untrack' });
           return;
         }
+        const given = frame.payload.payload;
+        const user = given && typeof given === 'object' && !Array.isArray(given) ? (given as Payload) : {};
+        const problem = kind === 'track' ? presenceProblem(m, user) : null;
+        if (problem) {
+          reply(conn, frame, 'error', { reason: problem });
+          return;
+        }
+        if (!presenceAllowed(m)) return;
+        if (kind === 'track') track(m, user);
+        else untrack(m);
         reply(conn, frame, 'ok');
         return;
       }
@@ -539,6 +692,11 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
     const m = conn.members.get(b.topic);
     if (!m) {
       if (b.ref) push(conn, b.joinRef, b.ref, b.topic, 'phx_reply', { status: 'error', response: { reason: 'unmatched topic' } });
+      return;
+    }
+    const problem = broadcastProblem(m, b.payload, b.binary);
+    if (problem) {
+      if (b.ref) push(conn, b.joinRef, b.ref, b.topic, 'phx_reply', { status: 'error', response: { reason: problem } });
       return;
     }
     broadcast(m, b.event, b.payload, b.binary);
@@ -579,7 +737,7 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
   }
 
   function onConnection(ws: WebSocket, vsn: Vsn, keyClaims: Claims): void {
-    const conn: Conn = { ws, vsn, keyClaims, members: new Map(), idle: null, queue: Promise.resolve() };
+    const conn: Conn = { ws, vsn, keyClaims, members: new Map(), idle: null, queue: Promise.resolve(), sent: { second: 0, count: 0, bytes: 0 } };
     conns.add(conn);
     armIdle(conn);
     ws.on('message', (data, isBinary) => onMessage(conn, data, isBinary));

@@ -232,7 +232,7 @@ describe('realtime under a publication for all tables', () => {
     const listener = clientOf(backend, backend.serviceRoleKey);
     const seen: unknown[] = [];
     const channel: RealtimeChannel = listener
-      .channel('all-tables')
+      .channel('all-tables', { config: { private: true } })
       .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'members' }, (p) => seen.push(p.new));
     await new Promise<void>((resolve, reject) =>
       channel.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status)))),

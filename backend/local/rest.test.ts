@@ -128,7 +128,14 @@ describe('select', () => {
     const ambiguous = await anon.from('matches').select('clubs(name)');
     expect(ambiguous.status).toBe(300);
     expect(ambiguous.error).toMatchObject({ code: 'PGRST201' });
-    expect(ambiguous.error?.hint).toContain("'clubs!matches_home_fkey'");
+    // The candidates come in one order, the same on every database.
+    expect(ambiguous.error?.hint).toBe(
+      "Try changing 'clubs' to one of the following: 'clubs!matches_away_fkey', 'clubs!matches_home_fkey'. Find the desired relationship in the 'details' key.",
+    );
+    expect((ambiguous.error?.details as unknown as { relationship: string }[]).map((d) => d.relationship.split(' ')[0])).toEqual([
+      'matches_away_fkey',
+      'matches_home_fkey',
+    ]);
 
     const unrelated = await anon.from('countries').select('sponsors(name)');
     expect(unrelated.status).toBe(400);

@@ -5,7 +5,7 @@ import { seedAccount } from './account';
 import { seedCommunity } from './community';
 import { seedFootball } from './football';
 import { seedMembership } from './membership';
-import { seedPeople } from './people';
+import { seedPeople, seedPushTokens } from './people';
 import { seedStore } from './store';
 import type { SeedDb } from './util';
 
@@ -25,6 +25,7 @@ export async function seedDemo(db: SeedDb, opts: SeedOptions): Promise<void> {
   if (!opts.password) throw new Error('seedDemo needs the demo password');
   const now = opts.now ?? new Date();
   const fans = await seedPeople(db, now, opts.password);
+  await seedPushTokens(db, fans);
   const football = await seedFootball(db, now, fans);
   const community = await seedCommunity(db, now, fans, football);
   const store = await seedStore(db, now, fans);

@@ -91,3 +91,15 @@ export async function seedPeople(db: SeedDb, now: Date, password: string): Promi
   }
   return ids;
 }
+
+/** The push token of a demo fan's phone: the stand-in push service shows what each one is sent. */
+export const demoPushToken = (fan: DemoFan): string => `ExponentPushToken[demo-${fan.username ?? fan.key}]`;
+
+/** A phone with push for every demo fan who has finished onboarding. */
+export async function seedPushTokens(db: SeedDb, fans: FanIds): Promise<void> {
+  await insert(
+    db,
+    'public.push_tokens',
+    DEMO_FANS.filter((f) => f.onboarded).map((f) => ({ token: demoPushToken(f), user_id: fans[f.key], platform: 'android' })),
+  );
+}

@@ -303,7 +303,7 @@ describe('renewal with the saved card', () => {
     const { fan, ends } = await dueForRenewal();
     const [scheduled, ...direct] = await Promise.all([backend.runScheduledCalls(['paystack_reconcile', 'paystack_renew']), asService('renew'), asService('renew'), asService('renew')]);
     expect(direct.map((r) => r.status)).toEqual([200, 200, 200]);
-    expect(scheduled).toEqual([
+    expect(scheduled.filter((r) => r.name.startsWith('paystack_'))).toEqual([
       { name: 'paystack_reconcile', ok: true },
       { name: 'paystack_renew', ok: true },
     ]);

@@ -157,17 +157,20 @@ describe('track_campaign', () => {
 
   const counts = async (id: string) => must(admin.from('sponsor_campaigns').select('impressions, clicks').eq('id', id).single());
 
-  it('records views and taps for the caller and counts them on the campaign', async () => {
-    expect((await fan.client.rpc('track_campaign', { p_campaign: running, p_kind: 'impression' })).error).toBeNull();
-    expect((await fan.client.rpc('track_campaign', { p_campaign: running, p_kind: 'impression' })).error).toBeNull();
-    expect((await fan.client.rpc('track_campaign', { p_campaign: running, p_kind: 'click' })).error).toBeNull();
-    expect(await counts(running)).toEqual({ impressions: 2, clicks: 1 });
-    const events = await must(admin.from('campaign_events').select('kind, user_id').eq('campaign_id', running).order('id'));
+  it('records views and taps for the caller and counts each fan once a window, however fast they come', async () => {
+    const calls = (kind: string, n: number) => Array.from({ length: n }, () => fan.client.rpc('track_campaign', { p_campaign: running, p_kind: kind }));
+    const answers = await Promise.all([...calls('impression', 2), ...calls('click', 50)]);
+    expect(answers.map((a) => a.error)).toEqual(answers.map(() => null));
+    expect(await counts(running)).toEqual({ impressions: 1, clicks: 1 });
+    const events = await must(admin.from('campaign_events').select('kind, user_id').eq('campaign_id', running).order('kind'));
     expect(events).toEqual([
-      { kind: 'impression', user_id: fan.userId },
-      { kind: 'impression', user_id: fan.userId },
       { kind: 'click', user_id: fan.userId },
+      { kind: 'impression', user_id: fan.userId },
     ]);
+    // Once the window has passed, the fan counts again.
+    await backend.ctx.db.query("update public.campaign_events set created_at = created_at - interval '11 minutes' where campaign_id = $1", [running]);
+    expect((await fan.client.rpc('track_campaign', { p_campaign: running, p_kind: 'click' })).error).toBeNull();
+    expect(await counts(running)).toEqual({ impressions: 1, clicks: 2 });
   });
 
   it.each([

@@ -235,6 +235,31 @@ describe('redeem', () => {
   });
 });
 
+describe('open redemptions settled by the server', () => {
+  // A purchase the provider left pending, or never received, moves on with no call from the app.
+  it.each([
+    { outcome: 'pending>failed', phone: '07011111111', status: 'failed', available: 3000, title: 'Your reward didn’t go through' },
+    { outcome: 'pending>delivered', phone: '07012222222', status: 'delivered', available: 2500, title: 'Airtime sent' },
+    { outcome: 'down', phone: '09013333333', status: 'delivered', available: 2500, title: 'Airtime sent' },
+  ])('$outcome ends $status', async ({ outcome, phone, status, available, title }) => {
+    const fan = await fanWith([3000]);
+    await fake('/script', { phone, outcomes: [outcome] });
+    const { body } = await call(fan.client, airtime(100, { phone }));
+    expect(body.status).toBe('processing');
+
+    // Too fresh: its fan may still be waiting on the redeem call.
+    await backend.runScheduledCalls(['open_redemptions']);
+    expect(await sql('select status from public.redemptions where ref = $1', [body.ref])).toEqual([{ status: 'processing' }]);
+
+    await sql("update public.redemptions set created_at = now() - interval '1 minute' where ref = $1", [body.ref]);
+    await backend.runScheduledCalls(['open_redemptions']);
+    await backend.runScheduledCalls(['open_redemptions']);
+    expect(await sql('select status from public.redemptions where ref = $1', [body.ref])).toEqual([{ status }]);
+    expect(await wallet(fan)).toMatchObject({ available });
+    expect(await sql('select title from public.notifications where user_id = $1', [fan.id])).toEqual([{ title }]);
+  });
+});
+
 describe('wallet PIN', () => {
   it('creates a PIN once, then changes it only with the right current one', async () => {
     const { client } = await signedInUser(backend);

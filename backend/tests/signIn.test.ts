@@ -53,6 +53,33 @@ describe('sign-up', () => {
     ]);
   });
 
+  it('records no notice version the project does not know', async () => {
+    const email = uniqueEmail('forged');
+    await clientOf(backend).auth.signUp({ email, password: 'pitch-side-9', options: { data: { marketing_consent: true, notice_version: '1999-FORGED' } } });
+    expect(await sql('select c.notice_version, c.choice from public.consent_records c join public.profiles p on p.id = c.user_id where p.email = $1', [email])).toEqual([
+      { notice_version: null, choice: true },
+    ]);
+  });
+
+  it('drops what an earlier sign-up said once the owner confirms after a sign-up with another password', async () => {
+    const email = uniqueEmail('hijack');
+    await clientOf(backend).auth.signUp({
+      email,
+      password: 'attacker-side-1',
+      options: { data: { full_name: 'Taker', marketing_consent: true, notice_version: '2026-11' } },
+    });
+    await clientOf(backend).auth.signUp({ email, password: 'owner-side-2', options: { data: { full_name: 'Owner' } } });
+    const owner = clientOf(backend);
+    const { data, error } = await owner.auth.verifyOtp({ email, token: await latestCode(backend, email), type: 'signup' });
+    expect(error).toBeNull();
+    const id = data.user!.id;
+    expect(await sql('select full_name, marketing_consent from public.profiles where id = $1', [id])).toEqual([{ full_name: null, marketing_consent: false }]);
+    expect(await sql('select marketing from public.notification_prefs where user_id = $1', [id])).toEqual([{ marketing: false }]);
+    expect(await sql('select notice_version, choice, source from public.consent_records where user_id = $1', [id])).toEqual([
+      { notice_version: null, choice: false, source: 'signup' },
+    ]);
+  });
+
   it('gives every fan a different member number', async () => {
     const a = await signedInUser(backend);
     const b = await signedInUser(backend);

@@ -132,7 +132,9 @@ function settingsFromEnv(): StackOptions {
 }
 
 export async function startStack(given: Partial<StackOptions> = {}): Promise<Stack> {
-  const options = { ...settingsFromEnv(), ...given };
+  // The bench hands every setting itself, outside `npm run e2e`.
+  const whole = given.port !== undefined && given.jwtSecret !== undefined && given.webDir !== undefined;
+  const options = { ...(whole ? {} : settingsFromEnv()), ...given } as StackOptions;
   const open = async () => {
     const started = await startLocalBackend({
       port: options.port,

@@ -1,10 +1,10 @@
-// Change the password: prove the current one by a real sign-in, set the new one,
-// then sign the account out everywhere else.
+// Change the password: the current one travels with the new one and the auth
+// service checks it (it also ends every other login of the account), then the
+// other logins are signed out once more for good measure.
 import { useState } from 'react';
 import { View } from 'react-native';
 import { z } from 'zod';
 
-import { useAuth } from '@/core/auth';
 import { firstErrors, newPasswordSchema } from '@/core/authForms';
 import { friendlyError } from '@/core/errors';
 import { supabase } from '@/core/supabase';
@@ -21,14 +21,13 @@ const changePasswordSchema = z.object({
 
 type Errors = { current?: string; next?: string };
 
-/** The auth service's answer to a wrong e-mail or password, as opposed to any other failure. */
+/** The auth service's answer to a current password that does not match, as opposed to any other failure. */
 function isWrongPassword(error: unknown): boolean {
-  const e = error as { code?: unknown; message?: unknown } | null;
-  return e?.code === 'invalid_credentials' || /invalid login credentials/i.test(String(e?.message ?? ''));
+  const e = error as { code?: unknown } | null;
+  return e?.code === 'current_password_mismatch' || e?.code === 'current_password_required';
 }
 
 export function ChangePassword() {
-  const { profile, session } = useAuth();
   const toast = useToast();
   const goBack = useBackOr('/');
   const [current, setCurrent] = useState('');
@@ -42,48 +41,27 @@ export function ChangePassword() {
     setErrors(found);
     if (!checked.success) return;
 
-    // Until the profile is in, the session's own address is the same one.
-    const email = profile?.email ?? session?.user?.email;
-    if (!email) {
-      toast(friendlyError(new Error('Auth session missing!')), 'error');
-      return;
-    }
-
     setSaving(true);
-    let proofError: unknown = null;
-    try {
-      ({ error: proofError } = await supabase.auth.signInWithPassword({ email, password: current }));
-    } catch (error) {
-      proofError = error;
-    }
-    if (proofError) {
-      setSaving(false);
-      if (isWrongPassword(proofError)) setErrors({ current: 'That’s not your current password' });
-      else toast(friendlyError(proofError), 'error');
-      return;
-    }
-
     let updateError: unknown = null;
     try {
-      ({ error: updateError } = await supabase.auth.updateUser({ password: next }));
+      ({ error: updateError } = await supabase.auth.updateUser({ password: next, current_password: current }));
     } catch (error) {
       updateError = error;
     }
-    let othersSignedOut = false;
-    if (!updateError) {
-      try {
-        othersSignedOut = !(await supabase.auth.signOut({ scope: 'others' })).error;
-      } catch {
-        othersSignedOut = false;
-      }
-    }
-    setSaving(false);
     if (updateError) {
-      toast(friendlyError(updateError), 'error');
+      setSaving(false);
+      if (isWrongPassword(updateError)) setErrors({ current: 'That’s not your current password' });
+      else toast(friendlyError(updateError), 'error');
       return;
     }
-    if (othersSignedOut) toast('Password changed. Other devices were signed out.', 'success');
-    else toast('Password changed, but we couldn’t sign out your other devices. Sign them out in Signed-in devices.', 'error');
+    // The new password has already ended the other logins; a failure here changes nothing.
+    try {
+      await supabase.auth.signOut({ scope: 'others' });
+    } catch {
+      // ignored
+    }
+    setSaving(false);
+    toast('Password changed. Other devices were signed out.', 'success');
     goBack();
   };
 

@@ -156,7 +156,7 @@ describe('reading and writing', () => {
     expect(screen.getByText('Today')).toBeTruthy();
 
     const amaka = await otherFan(FANS.premium);
-    const channel = amaka.client.channel(`room:${room.id}`, { config: { presence: { key: amaka.userId } } });
+    const channel = amaka.client.channel(`room:${room.id}`, { config: { private: true, presence: { key: amaka.userId } } });
     await new Promise<void>((ok) => channel.subscribe((s) => s === 'SUBSCRIBED' && ok()));
     await channel.track({ at: Date.now() });
     await until(() => screen.queryByText('2 online · 3 members') !== null);
@@ -188,7 +188,7 @@ describe('reading and writing', () => {
     await backend.sql('insert into public.community_members (community_id, user_id) values ($1, $2)', [room.id, segun.userId]);
     await openAs(FANS.free, room);
     const amaka = await otherFan(FANS.premium);
-    const channels = [segun, amaka].map((f) => f.client.channel(`room:${room.id}`, { config: { presence: { key: f.userId } } }));
+    const channels = [segun, amaka].map((f) => f.client.channel(`room:${room.id}`, { config: { private: true, presence: { key: f.userId } } }));
     await Promise.all(channels.map((c) => new Promise<void>((ok) => c.subscribe((s) => s === 'SUBSCRIBED' && ok()))));
     await channels[0].send({ type: 'broadcast', event: 'typing', payload: { id: segun.userId, name: 'Segun' } });
     await channels[1].send({ type: 'broadcast', event: 'typing', payload: { id: amaka.userId, name: 'Amaka' } });

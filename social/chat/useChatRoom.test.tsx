@@ -56,7 +56,7 @@ async function phoneOf(email: string) {
 /** A raw channel of the room on another client, joined (and present when `key` is given). */
 async function joinRaw(client: SupabaseClient, cid: string, key?: string) {
   const heard: { event: string; payload: Record<string, unknown> }[] = [];
-  const channel: RealtimeChannel = client.channel(`room:${cid}`, { config: { presence: { key: key ?? 'anon' } } });
+  const channel: RealtimeChannel = client.channel(`room:${cid}`, { config: { private: true, presence: { key: key ?? 'anon' } } });
   for (const event of ['typing', 'react', 'delete', 'pin']) channel.on('broadcast', { event }, ({ payload }) => heard.push({ event, payload }));
   await new Promise<void>((resolve, reject) =>
     channel.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)))),
@@ -65,11 +65,28 @@ async function joinRaw(client: SupabaseClient, cid: string, key?: string) {
   return { channel, heard };
 }
 
-async function openRoom(email: string, cid: string, pinned: string | null = null) {
+async function openRoom(email: string, cid: string, pinned: string | null = null, settle = true) {
   await app.signIn(email, backend.password);
   let pinnedId = pinned;
+  // The room is settled once the catch-up that follows its channel's join has been read.
+  const before = globalThis.fetch;
+  let caughtUp = false;
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const reply = await before(input, init);
+    if (String(input).endsWith('/rpc/get_chat') && bodyOf(init).includes(`"p_limit":${room.CATCH_UP_SIZE}`)) {
+      const body = await reply.clone().text();
+      caughtUp = true;
+      return new Response(body, { status: reply.status, headers: reply.headers });
+    }
+    return reply;
+  }) as typeof fetch;
   const view = app.renderInApp(() => room.useChatRoom(cid, pinnedId));
-  await until(() => !view.result.current.loading);
+  try {
+    await until(() => !view.result.current.loading && (caughtUp || !settle));
+  } finally {
+    globalThis.fetch = before;
+  }
+  await act(() => new Promise((r) => setTimeout(r, 20)));
   return Object.assign(view, {
     /** The community's pinned id changing under the open room. */
     repin(id: string | null) {
@@ -386,8 +403,10 @@ describe('pins and moderation', () => {
       [cid],
     );
     const w = watchRequests((_url, init) => bodyOf(init).includes(oldest.id));
-    const view = await openRoom(FANS.free, cid, oldest.id);
-    await until(() => w.held() === 1);
+    // Its replies held back, the room is not waited on to settle; each change of the list (the
+    // catch-up after the join included) may ask for the pin again.
+    const view = await openRoom(FANS.free, cid, oldest.id, false);
+    await until(() => w.held() >= 1);
     view.repin(second.id);
     await until(() => view.result.current.pinned?.id === second.id);
     w.release();

@@ -251,7 +251,8 @@ export function useChatRoom(communityId: string | null | undefined, pinnedMessag
     // covers what lands in between.
     firstPageRef.current = Promise.resolve().then(reload);
 
-    const channel = supabase.channel(`room:${cid}`, { config: { presence: { key: userId ?? 'anon' } } });
+    // A private channel: the backend's row rules decide who may listen, speak and be present.
+    const channel = supabase.channel(`room:${cid}`, { config: { private: true, presence: { key: userId ?? 'anon' } } });
     const count = () => setPresence(Object.keys(channel.presenceState()).length);
     const filter = `community_id=eq.${cid}`;
     channel

@@ -75,7 +75,8 @@ async function listen(client: SupabaseClient, room: string, latency: { broadcast
   if (CHAT) await client.realtime.setAuth();
   const l: Listener = { client, channel: null as unknown as RealtimeChannel, broadcasts: new Set(), rows: new Set<number | string>() };
   l.channel = client
-    .channel(`room:${room}`)
+    // The chat room's channel is private, as the app joins it; the fixture's rooms are open.
+    .channel(`room:${room}`, { config: { private: CHAT } })
     .on('broadcast', { event: 'tick' }, ({ payload }) => {
       latency.broadcast.push(now() - payload.at);
       l.broadcasts.add(payload.seq);
@@ -111,6 +112,7 @@ async function serve(): Promise<void> {
       quiet: true,
       rateLimits: null,
       jwtSecret: process.env.BENCH_SECRET,
+      realtimePublicChannels: !CHAT,
     });
     const count = Number(process.env.BENCH_ROOM_COUNT) || 1;
     let rooms = Array.from({ length: count }, (_, i) => (count === 1 ? 'bench' : `bench-${i}`));

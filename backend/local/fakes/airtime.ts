@@ -3,15 +3,16 @@
 // the caller's request id so that sending it again buys nothing more. A purchase is delivered at
 // once unless a script says otherwise: tests (and whoever tries the app) may queue outcomes for a
 // phone number ("delivered", "failed", "pending", "review", or "down" for an unreachable
-// provider) and later resolve a pending purchase. Everything lives in memory.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+// provider; "pending>delivered" or "pending>failed" for one that is pending when bought and has
+// moved on by the next time it is asked about) and later resolve a pending purchase. Everything lives in memory.
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readJsonObject, sendJson } from '../http';
+import { bearerIs, readJsonObject, sendJson } from '../http';
 
 export const FAKE_AIRTIME_PREFIX = '/fake/airtime';
 
 export type PurchaseStatus = 'delivered' | 'failed' | 'pending' | 'review';
-export type Outcome = PurchaseStatus | 'down';
+export type Outcome = PurchaseStatus | 'down' | 'pending>delivered' | 'pending>failed';
 
 interface Purchase {
   id: string;
@@ -22,6 +23,8 @@ interface Purchase {
   amount: number;
   code: string | null;
   status: PurchaseStatus;
+  /** Where a pending purchase goes when next asked about. */
+  later?: 'delivered' | 'failed';
 }
 
 export const FAKE_BUNDLES: Record<string, { code: string; name: string; price: number }[]> = {
@@ -54,18 +57,13 @@ export interface FakeAirtime {
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
 }
 
-const OUTCOMES = new Set<Outcome>(['delivered', 'failed', 'pending', 'review', 'down']);
+const OUTCOMES = new Set<Outcome>(['delivered', 'failed', 'pending', 'review', 'down', 'pending>delivered', 'pending>failed']);
 
 export function createFakeAirtime(options: FakeAirtimeOptions): FakeAirtime {
   const byRequest = new Map<string, Purchase>();
   const scripts = new Map<string, Outcome[]>();
 
-  function keyed(req: IncomingMessage): boolean {
-    const sent = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1] ?? '';
-    const a = Buffer.from(sent);
-    const b = Buffer.from(options.key);
-    return a.length === b.length && timingSafeEqual(a, b);
-  }
+  const keyed = (req: IncomingMessage) => bearerIs(req, options.key);
 
   const view = (p: Purchase) => ({ id: p.id, request_id: p.requestId, kind: p.kind, network: p.network, phone: p.phone, amount: p.amount, code: p.code, status: p.status });
 
@@ -111,7 +109,9 @@ export function createFakeAirtime(options: FakeAirtimeOptions): FakeAirtime {
       const queued = scripts.get(phone);
       const outcome = queued?.shift() ?? 'delivered';
       if (outcome === 'down') return sendJson(res, 503, { message: 'Service unavailable' });
-      const p: Purchase = { id: `AIR-${randomBytes(6).toString('hex')}`, requestId, kind, network, phone, amount, code: bundle?.code ?? null, status: outcome };
+      const later = outcome === 'pending>delivered' ? 'delivered' : outcome === 'pending>failed' ? 'failed' : undefined;
+      const status: PurchaseStatus = later ? 'pending' : (outcome as PurchaseStatus);
+      const p: Purchase = { id: `AIR-${randomBytes(6).toString('hex')}`, requestId, kind, network, phone, amount, code: bundle?.code ?? null, status, later };
       byRequest.set(requestId, p);
       return sendJson(res, 200, view(p));
     }
@@ -119,6 +119,10 @@ export function createFakeAirtime(options: FakeAirtimeOptions): FakeAirtime {
     if (req.method === 'GET' && one) {
       const p = byRequest.get(decodeURIComponent(one[1]));
       if (!p) return sendJson(res, 404, { message: 'Not found' });
+      if (p.later && p.status === 'pending') {
+        p.status = p.later;
+        p.later = undefined;
+      }
       return sendJson(res, 200, view(p));
     }
     return sendJson(res, 404, { message: 'Not found' });

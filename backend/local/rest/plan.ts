@@ -156,12 +156,15 @@ export function findRelationship(cache: SchemaCache, source: Relation, target: s
     );
   }
   if (found.length > 1) {
+    // In one order whatever order the catalog happens to list the keys in.
+    const text = (r: Relationship) => { const d = describeRelationship(r); return `${d.cardinality}|${d.embedding}|${d.relationship}`; };
+    const sorted = [...found].sort((a, b) => (text(a) < text(b) ? -1 : text(a) > text(b) ? 1 : 0));
     throw new RestError(
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${source.name}' and '${target}'`,
-      found.map(describeRelationship),
-      `Try changing '${target}' to one of the following: ${found.map((r) => `'${target}!${hintFor(r)}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+      sorted.map(describeRelationship),
+      `Try changing '${target}' to one of the following: ${sorted.map((r) => `'${target}!${hintFor(r)}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
   return found[0];

@@ -5,10 +5,11 @@
 //   pause; the debit, the redemption and its ledger entry together; the request key once per
 //   caller), then buys from the provider and settles with its answer, a failure giving the
 //   points back;
-// - "status": one of the caller's own redemptions, asking the provider while it is still open.
+// - "status": one of the caller's own redemptions, asking the provider while it is still open;
+// - "settle" (the service key only, a scheduled call): the same for every redemption left open.
 // The provider's key is a setting. Nothing here logs a request body, so the PIN is never logged.
 import type { FunctionEnv } from '../_shared/handler.ts';
-import { caller, rpc, select } from '../_shared/service.ts';
+import { caller, fromService, rpc, select } from '../_shared/service.ts';
 
 export const settings = ['AIRTIME_API_KEY', 'AIRTIME_BASE_URL'] as const;
 type Env = FunctionEnv<(typeof settings)[number]>;
@@ -165,10 +166,28 @@ async function redeem(env: Env, user: { id: string }, body: Json): Promise<Respo
   return reply(200, { ref, status });
 }
 
+type Open = Booked & { status: string };
+
+/**
+ * Asks the provider about an open redemption and settles it with the answer: one it never
+ * received is sent now (it is known by our reference, so once). Answers the present status.
+ */
+async function advance(env: Env, r: Open): Promise<string> {
+  try {
+    const asked = await provider(env, `/purchase/${encodeURIComponent(r.ref)}`);
+    if (asked.status === 404) return await purchase(env, r);
+    const outcome = fromProvider(asked.body.status);
+    if (outcome) return (await rpc<string | null>(env, 'rewards_settle', { p_ref: r.ref, p_status: outcome })) ?? r.status;
+  } catch (e) {
+    if (!(e instanceof Unavailable)) throw e;
+  }
+  return r.status;
+}
+
 async function status(env: Env, user: { id: string }, body: Json): Promise<Response> {
   const ref = typeof body.ref === 'string' ? body.ref : '';
   const mine = ref
-    ? await select<Booked & { status: string }>(
+    ? await select<Open>(
         env,
         `redemptions?select=ref,kind,network,phone,value_naira,bundle_code,status&ref=eq.${encodeURIComponent(ref)}&user_id=eq.${encodeURIComponent(user.id)}`,
       )
@@ -176,25 +195,24 @@ async function status(env: Env, user: { id: string }, body: Json): Promise<Respo
   const r = mine[0];
   if (!r) return refuse(404, 'We couldn’t find that redemption.', 'not_found');
   if (r.status !== 'processing' && r.status !== 'review') return reply(200, { status: r.status });
-  let now: string = r.status;
-  try {
-    const asked = await provider(env, `/purchase/${encodeURIComponent(r.ref)}`);
-    if (asked.status === 404) {
-      // The provider never received it: send it now (it is known by our reference, so once).
-      now = await purchase(env, r);
-    } else {
-      const outcome = fromProvider(asked.body.status);
-      if (outcome) now = (await rpc<string | null>(env, 'rewards_settle', { p_ref: r.ref, p_status: outcome })) ?? r.status;
-    }
-  } catch (e) {
-    if (!(e instanceof Unavailable)) throw e;
-  }
-  return reply(200, { status: now });
+  return reply(200, { status: await advance(env, r) });
+}
+
+/** Every redemption left open (pending at the provider, or never sent) moved on as "status" would. */
+async function settleOpen(env: Env): Promise<Response> {
+  const open = (await rpc<Open[] | null>(env, 'rewards_open_due', {})) ?? [];
+  const moved: Record<string, string> = {};
+  for (const r of open) moved[r.ref] = await advance(env, r);
+  return reply(200, { checked: open.length, moved });
 }
 
 export default async function handler(req: Request, env: Env): Promise<Response> {
   if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS });
   if (req.method !== 'POST') return refuse(405, 'Not allowed.', 'method');
+  if (fromService(req, env)) {
+    const task = (await req.json().catch(() => null)) as Json | null;
+    return task?.action === 'settle' ? settleOpen(env) : refuse(400, TRY_AGAIN, 'unknown_action');
+  }
   const user = await caller(req, env);
   if (!user) return refuse(401, 'Sign in again to continue.', 'unauthorized');
   const body = (await req.json().catch(() => null)) as Json | null;
