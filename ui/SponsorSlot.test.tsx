@@ -95,13 +95,17 @@ function show(slots: number, cache = new QueryClient({ defaultOptions: { queries
 }
 
 describe('SponsorSlot', () => {
-  it('shows one draw in every slot of the placement and reports a view for each slot', async () => {
+  it('shows one draw in every slot of the placement and reports a view for each slot, counted once for the fan', async () => {
     const ids = await campaigns({ title: 'First', link_url: '/membership' }, { title: 'Second' }, { title: 'Third' });
     jest.spyOn(Math, 'random').mockReturnValue(0.5);
+    const calls = jest.spyOn(globalThis, 'fetch');
     show(2);
     expect(await screen.findAllByText('Second')).toHaveLength(2);
     expect(screen.queryByText('First')).toBeNull();
-    await eventually(ids.Second, ['impression', 'impression']);
+    // The server counts one fan's views of a campaign once a window.
+    await eventually(ids.Second, ['impression']);
+    const reports = calls.mock.calls.filter(([input]) => String(input).endsWith('/rpc/track_campaign'));
+    expect(reports).toHaveLength(2);
   });
 
   it('reports once more only when a new draw brings another campaign', async () => {
