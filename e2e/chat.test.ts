@@ -2,6 +2,9 @@
 // a message from one reaches the other within 2 seconds, a reaction reaches its author, and a
 // moderator's hide takes a message off both screens.
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -15,16 +18,22 @@ const HALIMA = 'halima@demo.tivora.test';
 const ROOM = '/community/naija-football-talk';
 
 let stack: Stack;
+let dataDir: string;
 const contexts: BrowserContext[] = [];
 
 before(async () => {
-  stack = await startStack();
+  // On a data folder, so the backend can go away and come back on the same rows.
+  dataDir = mkdtempSync(join(tmpdir(), 'tivora-e2e-chat-'));
+  stack = await startStack({ dataDir });
 });
 
 after(async () => {
   await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
   await stack?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
 });
+
+const sql = async (text: string, params: unknown[] = []) => (await stack.backend.ctx.db.query<Record<string, any>>(text, params)).rows;
 
 /** A fan's own browser, signed in, past the first app-PIN setup, in the room. */
 async function fanInRoom(email: string): Promise<Page> {
@@ -83,9 +92,16 @@ test('two fans chat in one room, react, and see a moderator hide a message', asy
   // B writes; a moderator hides it, and it leaves both screens.
   const banter = `Offside all day ${Date.now() % 100000}`;
   const composerB = b.getByRole('textbox', { name: 'Message Naija Football Talk' });
+  // Shift+Enter starts a new line; Enter sends.
+  await composerB.fill('');
+  await composerB.pressSequentially('Line one');
+  await composerB.press('Shift+Enter');
+  await composerB.pressSequentially('line two');
+  assert.equal(await composerB.inputValue(), 'Line one\nline two');
   await composerB.fill(banter);
-  await b.getByRole('button', { name: 'Send message' }).click();
+  await composerB.press('Enter');
   await message(a, banter).waitFor();
+  assert.equal(await composerB.inputValue(), '');
 
   const mod = await fanInRoom(HALIMA);
   await message(mod, banter).waitFor();
@@ -95,4 +111,23 @@ test('two fans chat in one room, react, and see a moderator hide a message', asy
   await mod.getByText('Hidden for everyone').waitFor();
   await message(a, banter).waitFor({ state: 'detached' });
   await message(b, banter).waitFor({ state: 'detached' });
+});
+
+test('a fan whose connection dropped finds every message written meanwhile', async () => {
+  const a = await fanInRoom(CHIDI);
+  const [room] = await sql("select id from public.communities where slug = 'naija-football-talk'");
+  const [other] = await sql('select id from auth.users where email = $1', [AMAKA]);
+
+  await stack.stopBackend();
+  await a.waitForTimeout(1500);
+  await stack.startBackend();
+  // Written before the room has rejoined: more than one catch-up page.
+  const tag = Date.now() % 100000;
+  await sql(
+    "insert into public.chat_messages (community_id, author_id, body, created_at) select $1, $2, 'Missed ' || $3 || '-' || g, now() + g * interval '1 ms' from generate_series(1, 60) g",
+    [room.id, other.id, tag],
+  );
+  await message(a, `Missed ${tag}-60`).waitFor({ timeout: 30_000 });
+  for (const n of [59, 40, 21, 2, 1]) await message(a, `Missed ${tag}-${n}`).waitFor({ state: 'attached', timeout: 10_000 });
+  await a.getByText('Matchday chat is open. Keep it friendly!').first().waitFor();
 });

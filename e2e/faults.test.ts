@@ -4,7 +4,8 @@
 // Checkout keeps the note and the address when the request fails, says why, and sends one order
 // however often the button is tapped while a slow answer is on its way. A redemption whose
 // request fails, or whose answer is lost on the way back, goes again as the same request; the
-// return from the Premium checkout keeps waiting until the payment can be checked.
+// return from the Premium checkout keeps waiting until the payment can be checked. A live match
+// and a tab opened while the backend is away show the error state, and come back without a reload.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -96,17 +97,16 @@ test('a chat message sent while the backend is away waits, marked, and is sent o
   assert.equal(stored[0].n, 1);
 });
 
-test('a live match stays on screen while the backend is away and comes back to the new score by itself', async () => {
+test('a live match shows its error state while the backend is away and comes back to the new score by itself', async () => {
   const [match] = await sql("select id, home_score, away_score from public.fixtures where status = 'live' order by kickoff_at limit 1");
   const page = await signedIn(FANS.free, `/match/${match.id}`);
   const score = page.getByTestId('score');
   await score.getByText(`${match.home_score} – ${match.away_score}`).waitFor();
 
   await backendAway();
-  // Past its next 30-second read, the screen still shows the match or its error state, never blank.
-  await page.waitForTimeout(35_000);
-  const shown = (await score.isVisible()) || (await page.getByText('Couldn’t load this').isVisible());
-  assert.ok(shown, 'the match screen went blank while the backend was away');
+  // Its next 30-second read fails (after the query cache's two retries): the shared error state.
+  await page.getByText('Couldn’t load this').waitFor({ timeout: 45_000 });
+  await page.getByText('Check your connection and try again.').waitFor();
 
   await backendBack();
   await sql('update public.fixtures set home_score = home_score + 1 where id = $1', [match.id]);
@@ -264,4 +264,25 @@ test('the return from the Premium checkout with the backend away keeps waiting, 
     [fan],
   );
   assert.equal(bonuses, 1);
+});
+
+test('the home tab stays up while the backend is away, a tab opened meanwhile shows its error state, and its retry loads it', async () => {
+  const page = await signedIn(FANS.free, '/home');
+  await page.getByText('View match details').waitFor();
+  await page.getByText('Latest news').waitFor();
+
+  await backendAway();
+  await page.getByRole('tab', { name: 'Matches' }).click();
+  await page.waitForURL(`${stack.appUrl}/matches`);
+  await page.getByText('Couldn’t load this').first().waitFor({ timeout: 15_000 });
+  await page.getByText('Check your connection and try again.').first().waitFor();
+  // The tab already shown keeps what it read.
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByText('View match details').waitFor();
+
+  await backendBack();
+  await page.getByRole('tab', { name: 'Matches' }).click();
+  await page.getByRole('button', { name: 'Try again' }).first().click();
+  await page.getByRole('button', { name: /\d+ - \d+.*’/ }).first().waitFor();
+  assert.equal(await page.getByText('Couldn’t load this').count(), 0);
 });

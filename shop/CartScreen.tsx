@@ -17,7 +17,7 @@ import { colors, faces, radii, sizes } from '@/ui/theme';
 import { useToast } from '@/ui/Toast';
 
 import { useCartActions } from './cart';
-import { cartTotals, cover, discountPct, isUnavailable, lineAmount, lineMax, lineSaving, variantLabel } from './rules';
+import { cartTotals, cover, discountPct, isUnavailable, lineAmount, lineMax, lineSaving, unitsLeftBelow, variantLabel } from './rules';
 import { GOLD_TEXT, QtyStepper, SummaryRow } from './widgets';
 
 const lineKey = (l: CartItem) => `${l.listing_id}|${l.size}|${l.colour}`;
@@ -37,6 +37,7 @@ function CartRow({ line, tier }: { line: CartItem; tier: string }) {
   const gone = isUnavailable(line);
   const pct = discountPct(l, tier);
   const variant = variantLabel(line);
+  const left = unitsLeftBelow(line);
   const picture = cover(l);
   const act = (run: () => Promise<void>) => run().catch((error) => toast(friendlyError(error), 'error'));
 
@@ -57,6 +58,9 @@ function CartRow({ line, tier }: { line: CartItem; tier: string }) {
           </Pressable>
         </View>
         {variant ? <Text style={{ fontFamily: faces.body, fontSize: sizes.caption, color: colors.muted }}>{variant}</Text> : null}
+        {left !== null && !gone ? (
+          <Text style={{ fontFamily: faces.bodySemi, fontSize: sizes.caption, color: colors.danger }}>{`Only ${left} left`}</Text>
+        ) : null}
         <View style={{ flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' }}>
           <View>
             <Text style={{ fontFamily: faces.bodyBold, fontSize: 15, color: colors.ink }}>{naira(lineAmount(line) - lineSaving(line, tier))}</Text>
@@ -93,7 +97,7 @@ export function Cart() {
             <Button
               label="Continue to order"
               iconRight="arrow-right"
-              disabled={unavailable.length > 0}
+              disabled={unavailable.length > 0 || lines.some((l) => unitsLeftBelow(l) !== null)}
               onPress={() => router.push('/checkout')}
             />
           </View>

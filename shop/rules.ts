@@ -168,6 +168,12 @@ export function lineMax(listing: Pick<Listing, 'stock'>): number {
   return listing.stock == null ? LINE_MAX : Math.min(LINE_MAX, listing.stock);
 }
 
+/** A line holding more than is left (others' orders took some since it was added): its figure. */
+export function unitsLeftBelow(line: { qty: number; listings: Pick<Listing, 'stock'> }): number | null {
+  const left = line.listings.stock;
+  return left != null && left > 0 && line.qty > left ? left : null;
+}
+
 /** A cart line that blocks checkout. */
 export function isUnavailable(line: { listings: Stocked & Pick<Listing, 'status'> }): boolean {
   return line.listings.status !== 'published' || isSoldOut(line.listings);

@@ -160,7 +160,8 @@ export function QtyStepper({
   );
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', gap: small ? 8 : 12 }}>
-      {step('Fewer', 'minus', value <= 1, value - 1)}
+      {/* Above the maximum (fewer left than the line holds), one press comes down to it. */}
+      {step('Fewer', 'minus', value <= 1, Math.max(1, Math.min(value - 1, max)))}
       <Text style={{ fontFamily: faces.bodyBold, fontSize: small ? 14 : 17, color: colors.ink, minWidth: 18, textAlign: 'center' }}>
         {value}
       </Text>

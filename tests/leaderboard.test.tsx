@@ -2,7 +2,7 @@
 // The leaderboard over the demo data, whose only settled contest finished weeks ago: an empty
 // week, the all-time podium and list with the fan's own place, a contest's own standings.
 import { configure } from '@testing-library/react-native';
-import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { FANS, startTestBackend, type TestBackend } from './support/backend';
 import { loadRoutedApp, placeholder, route } from './support/routedApp';
@@ -48,6 +48,45 @@ describe('leaderboard', () => {
     expect(within(row).getByText(String(fourth.points))).toBeTruthy();
     fireEvent.press(row);
     expect(await screen.findByText(`Fan {"id":"${fourth.user_id}"}`)).toBeTruthy();
+  });
+
+  it('shows the error state with a retry when the board fails to read again', async () => {
+    await app.signIn(FANS.free, backend.password);
+    app.render('/leaderboard');
+    fireEvent.press(await screen.findByRole('button', { name: 'All time' }));
+    await screen.findByTestId('podium-block-1');
+    await backend.sql('revoke execute on function public.leaderboard(text, uuid, uuid, integer) from authenticated');
+    try {
+      await act(() => app.queryClient.refetchQueries({ queryKey: ['leaderboard'] }));
+      const retry = await screen.findByRole('button', { name: 'Try again' });
+      expect(screen.queryByTestId('podium-block-1')).toBeNull();
+      await backend.sql('grant execute on function public.leaderboard(text, uuid, uuid, integer) to authenticated');
+      fireEvent.press(retry);
+      expect(await screen.findByTestId('podium-block-1')).toBeTruthy();
+    } finally {
+      await backend.sql('grant execute on function public.leaderboard(text, uuid, uuid, integer) to authenticated');
+    }
+  });
+
+  it('asks for no board while signed out', async () => {
+    const original = globalThis.fetch;
+    const asked: string[] = [];
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      asked.push(String(input));
+      return original(input, init);
+    }) as typeof fetch;
+    try {
+      app.render('/leaderboard');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+      expect(asked.filter((u) => u.includes('rpc/leaderboard'))).toEqual([]);
+      // Signed in, the same screen asks at once: the watch sees board reads.
+      await act(async () => {
+        await app.signIn(FANS.free, backend.password);
+      });
+      await waitFor(() => expect(asked.some((u) => u.includes('rpc/leaderboard'))).toBe(true));
+    } finally {
+      globalThis.fetch = original;
+    }
   });
 
   it('shows a contest’s own standings under its title, without the scope switch or the club chip', async () => {

@@ -6,10 +6,10 @@ import { configure } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { lagosDayKey } from '@/core/format';
+import { lagosDayKey, weekdayDate } from '@/core/format';
 
 import { FANS, startTestBackend, type TestBackend } from './support/backend';
-import { lastLagos, setDateClock } from './support/clock';
+import { lastLagos } from './support/clock';
 import { loadRoutedApp, placeholder, route } from './support/routedApp';
 
 jest.setTimeout(120_000);
@@ -105,10 +105,10 @@ describe('matches tab', () => {
     );
     try {
       await app.signIn(FANS.free, backend.password);
-      setDateClock(at);
-      app.render('/matches');
+      app.render('/matches', { at });
       expect(await findCard(/Night Owls 1 - 0 88’ .*Late Risers/)).toBeTruthy();
-      expect(screen.getByRole('header', { name: /^Yesterday, / })).toBeTruthy();
+      // In its own day's group, the evening before the tab's today.
+      expect(screen.getByRole('header', { name: `Yesterday, ${weekdayDate(at - HOUR)}` })).toBeTruthy();
     } finally {
       jest.useRealTimers();
       await backend.sql("delete from public.fixtures where source = 'test'");

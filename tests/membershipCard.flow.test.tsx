@@ -7,7 +7,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { followAppState, moveApp } from '@/security/testing';
 
-import { until } from './support/app';
+import { realMs, until } from './support/app';
 import { FANS, startTestBackend, userIdOf, type TestBackend } from './support/backend';
 import { loadMembershipApp } from './support/membershipApp';
 
@@ -106,9 +106,9 @@ it('a failed reload keeps the code only while it is valid, then offers a retry i
 
 /** Waits, in real time, until the backend has issued n codes to the fan. */
 async function untilIssued(n: number) {
-  const start = process.hrtime.bigint();
+  const start = realMs();
   while ((await issued()) < n) {
-    if (Number(process.hrtime.bigint() - start) / 1e6 > 10_000) throw new Error('no new code was issued');
+    if (realMs() - start > 10_000) throw new Error('no new code was issued');
     await act(async () => {
       await new Promise((resolve) => setImmediate(resolve));
     });

@@ -100,7 +100,7 @@ describe('predictions tab', () => {
       expect(screen.queryByRole('button', { name: new RegExp(gone) })).toBeNull();
     }
     // The seed's only settled contest finished weeks ago: nothing this week, but recent results.
-    expect(screen.getByText('The table is empty')).toBeTruthy();
+    expect(await screen.findByText('The table is empty')).toBeTruthy();
     expect(await screen.findByText('Your recent results')).toBeTruthy();
     expect(screen.getAllByText(/^You said \d–\d · /).length).toBeGreaterThan(0);
     fireEvent.press(within(premium).getByText('Upgrade to enter'));
@@ -206,6 +206,23 @@ describe('prediction history', () => {
     const first = screen.getAllByRole('button', { name: /Your pick/ })[0];
     fireEvent.press(first);
     expect(await screen.findByText(`Contest {"id":"${picks[0].contest_id}"}`)).toBeTruthy();
+  });
+
+  it('shows the error state with a retry when a read again fails, and the list once it answers', async () => {
+    await app.signIn(FANS.free, backend.password);
+    app.render('/my-predictions');
+    await screen.findAllByText(/^Your pick \d–\d/);
+    await backend.sql('revoke select on public.predictions from authenticated');
+    try {
+      await act(() => app.queryClient.refetchQueries({ queryKey: ['my-predictions'] }));
+      const retry = await screen.findByRole('button', { name: 'Try again' });
+      expect(screen.queryByText(/^Your pick \d–\d/)).toBeNull();
+      await backend.sql('grant select on public.predictions to authenticated');
+      fireEvent.press(retry);
+      expect((await screen.findAllByText(/^Your pick \d–\d/)).length).toBeGreaterThan(0);
+    } finally {
+      await backend.sql('grant select on public.predictions to authenticated');
+    }
   });
 
   it('invites a fan without picks to find a contest', async () => {

@@ -101,6 +101,31 @@ describe('cart', () => {
     }
   });
 
+  it('reads what is left: a line above it says so and holds checkout until it comes down', async () => {
+    const me = await app.signIn(FANS.lapsed, backend.password);
+    const [{ id: partner }] = await backend.sql<{ id: string }>('select id from public.partners order by created_at limit 1');
+    const [{ id }] = await backend.sql<{ id: string }>(
+      `insert into public.listings (title, category, partner_id, status, price_kobo, stock) values ('Test Cones', 'training', $1, 'published', 1000, 5) returning id`,
+      [partner],
+    );
+    await backend.sql('delete from public.cart_items where user_id = $1', [me]);
+    await backend.sql("insert into public.cart_items (user_id, listing_id, size, colour, qty) values ($1, $2, '', '', 3)", [me, id]);
+    // Other fans' orders have since taken all but one.
+    await backend.sql('update public.listings set stock = 1 where id = $1', [id]);
+    try {
+      app.render('/cart');
+      expect(await screen.findByText('Only 1 left')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Continue to order' })).toBeDisabled();
+      fireEvent.press(screen.getByRole('button', { name: 'Fewer' }));
+      await waitFor(() => expect(screen.queryByText('Only 1 left')).toBeNull());
+      expect(screen.getByRole('button', { name: 'Continue to order' })).toBeEnabled();
+      await waitFor(async () => expect((await cartOf(me)).map((l) => l.qty)).toEqual([1]));
+    } finally {
+      await backend.sql('delete from public.cart_items where user_id = $1', [me]);
+      await backend.sql('delete from public.listings where id = $1', [id]);
+    }
+  });
+
   it('shows a refused quantity change at once, then the stored quantity and an error toast', async () => {
     const me = await app.signIn(FANS.premium, backend.password);
     app.render('/cart');

@@ -14,6 +14,7 @@ jest.setTimeout(60_000);
 let backend: TestBackend;
 let app: App;
 let Slot: typeof import('./SponsorSlot').SponsorSlot;
+let AuthProvider: typeof import('../core/auth').default;
 let setOutside: typeof import('../core/outside').setOutside;
 let opened: jest.Mock;
 let view: ReturnType<typeof renderRouter> | null = null;
@@ -22,6 +23,7 @@ beforeAll(async () => {
   backend = await startTestBackend();
   app = loadApp();
   Slot = (require('./SponsorSlot') as typeof import('./SponsorSlot')).SponsorSlot;
+  AuthProvider = app.auth.default;
   ({ setOutside } = require('../core/outside') as typeof import('../core/outside'));
   await app.signIn(FANS.free, backend.password);
 });
@@ -78,11 +80,13 @@ function show(slots: number, cache = new QueryClient({ defaultOptions: { queries
   function Slots() {
     return (
       <QueryClientProvider client={cache}>
-        <View testID="slots">
-          {Array.from({ length: slots }, (_, i) => (
-            <Slot key={i} placement="match_centre" />
-          ))}
-        </View>
+        <AuthProvider>
+          <View testID="slots">
+            {Array.from({ length: slots }, (_, i) => (
+              <Slot key={i} placement="match_centre" />
+            ))}
+          </View>
+        </AuthProvider>
       </QueryClientProvider>
     );
   }
@@ -95,13 +99,17 @@ function show(slots: number, cache = new QueryClient({ defaultOptions: { queries
 }
 
 describe('SponsorSlot', () => {
-  it('shows one draw in every slot of the placement and reports a view for each slot', async () => {
+  it('shows one draw in every slot of the placement and reports a view for each slot, counted once for the fan', async () => {
     const ids = await campaigns({ title: 'First', link_url: '/membership' }, { title: 'Second' }, { title: 'Third' });
     jest.spyOn(Math, 'random').mockReturnValue(0.5);
+    const calls = jest.spyOn(globalThis, 'fetch');
     show(2);
     expect(await screen.findAllByText('Second')).toHaveLength(2);
     expect(screen.queryByText('First')).toBeNull();
-    await eventually(ids.Second, ['impression', 'impression']);
+    // The server counts one fan's views of a campaign once a window.
+    await eventually(ids.Second, ['impression']);
+    const reports = calls.mock.calls.filter(([input]) => String(input).endsWith('/rpc/track_campaign'));
+    expect(reports).toHaveLength(2);
   });
 
   it('reports once more only when a new draw brings another campaign', async () => {
@@ -165,5 +173,27 @@ describe('SponsorSlot', () => {
     await eventually(ids['Quiet card'], ['impression']);
     expect(opened).not.toHaveBeenCalled();
     expect(view!.getPathname()).toBe('/');
+  });
+
+  it('asks to report no view or tap while no one is signed in', async () => {
+    await campaigns({ title: 'Unseen', link_url: '/membership' });
+    await app.signOutQuietly();
+    const original = globalThis.fetch;
+    const asked: string[] = [];
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      asked.push(String(input));
+      return original(input, init);
+    }) as typeof fetch;
+    try {
+      show(1);
+      fireEvent.press(await screen.findByText('Unseen'));
+      expect(await screen.findByText('Membership screen')).toBeTruthy();
+      await act(() => new Promise((r) => setTimeout(r, 150)));
+      expect(asked.some((u) => u.includes('sponsor_campaigns'))).toBe(true);
+      expect(asked.filter((u) => u.includes('rpc/track_campaign'))).toEqual([]);
+    } finally {
+      globalThis.fetch = original;
+      await app.signIn(FANS.free, backend.password);
+    }
   });
 });

@@ -5,6 +5,7 @@ import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { Image, Text, View } from 'react-native';
 
+import { useAuth } from '../core/auth';
 import { useCampaign } from '../core/hooks';
 import { linkTarget, followLink } from '../core/links';
 import { supabase } from '../core/supabase';
@@ -27,12 +28,15 @@ export function SponsorSlot({ placement }: { placement: Placement }) {
   const router = useRouter();
   const { data: campaign } = useCampaign(placement);
   const id = campaign?.id;
+  // Views and taps are counted for signed-in fans only (the backend refuses anyone else), so a
+  // screen drawn before the session is known reports nothing.
+  const signedIn = Boolean(useAuth().session);
 
   // Once per campaign shown by this slot: at mount, when the pick arrives, and when a new draw
   // brings another campaign. Redraws of the same one send nothing.
   useEffect(() => {
-    if (id) track(id, 'impression');
-  }, [id]);
+    if (id && signedIn) track(id, 'impression');
+  }, [id, signedIn]);
 
   if (!campaign) return null;
 
@@ -40,7 +44,7 @@ export function SponsorSlot({ placement }: { placement: Placement }) {
   const linked = linkTarget(campaign.link_url) != null;
   const onPress = linked
     ? () => {
-        track(campaign.id, 'click');
+        if (signedIn) track(campaign.id, 'click');
         followLink(campaign.link_url, (path) => router.push(path as never));
       }
     : undefined;

@@ -20,12 +20,14 @@ const FANS = 6;
 const POSTS = 40;
 // The kill comes once this many writes have been acknowledged, with more still in flight.
 const KILL_AFTER = 60;
+const STOCK = 100_000;
 
 jest.setTimeout(240_000);
 
 type Fan = { id: string; token: string; address: string; reference: string };
 type Acked = {
   orders: string[];
+  cancelled: string[];
   redemptions: string[];
   checkins: string[];
   likes: [string, string][];
@@ -86,8 +88,8 @@ async function prepare(backend: LocalBackend): Promise<{ fans: Fan[]; posts: str
   await sql(`update public.wallet_settings set tier_limits = '{"free": 1000000, "premium": 1000000, "elite": 1000000}'`);
   const [partner] = await sql(`insert into public.partners (kind, display_name, legal_name) values ('merchandise', 'Kit Room', 'Kit Room Ltd') returning id`);
   const [listing] = await sql(
-    `insert into public.listings (title, category, partner_id, status, price_kobo) values ('Home jersey', 'jerseys', $1, 'published', 2500000) returning id`,
-    [partner.id],
+    `insert into public.listings (title, category, partner_id, status, price_kobo, stock) values ('Home jersey', 'jerseys', $1, 'published', 2500000, $2) returning id`,
+    [partner.id, STOCK],
   );
   await sql(`insert into public.membership_plans (code, tier, interval, name, price_kobo) values ('kill_monthly', 'premium', 'monthly', 'Premium', 150000)`);
   const [fixture] = await sql(
@@ -138,10 +140,10 @@ async function prepare(backend: LocalBackend): Promise<{ fans: Fan[]; posts: str
  * writes are acknowledged. Only answers that arrived before the kill are recorded.
  */
 async function burst(url: string, anonKey: string, fans: Fan[], posts: string[], listing: string): Promise<Acked> {
-  const acked: Acked = { orders: [], redemptions: [], checkins: [], likes: [], payments: [], settlements: 0 };
+  const acked: Acked = { orders: [], cancelled: [], redemptions: [], checkins: [], likes: [], payments: [], settlements: 0 };
   let killed = false;
   // The fans' own writes decide when; the service's settle calls run alongside.
-  const count = () => acked.orders.length + acked.redemptions.length + acked.checkins.length + acked.likes.length + acked.payments.length;
+  const count = () => acked.orders.length + acked.cancelled.length + acked.redemptions.length + acked.checkins.length + acked.likes.length + acked.payments.length;
   const ack = (record: () => void) => {
     if (killed) return;
     record();
@@ -163,7 +165,11 @@ async function burst(url: string, anonKey: string, fans: Fan[], posts: string[],
       async () => {
         if ((await client.rpc('add_to_cart', { p_listing: listing, p_size: '', p_qty: 1 })).error) return;
         const { data, error } = await client.rpc('place_order', { p_address: fan.address, p_note: 'Gate 3' });
-        if (!error) ack(() => acked.orders.push(...(data as { id: string }[]).map((o) => o.id)));
+        if (error) return;
+        const made = (data as { id: string }[]).map((o) => o.id);
+        ack(() => acked.orders.push(...made));
+        // Every other order is called off again, giving its units back.
+        if (n % 2 === 0 && !(await client.rpc('cancel_my_order', { p_order: made[0] })).error) ack(() => acked.cancelled.push(made[0]));
       },
       async () => {
         const key = `kill-${fan.id.slice(0, 8)}-${n}-${randomBytes(3).toString('hex')}`;
@@ -259,6 +265,21 @@ it('keeps every acknowledged write and every balance after a kill in the middle 
         [ids],
       ),
     ).toEqual([]);
+    const cancelled = await sql("select id from public.orders where id = any ($1) and status = 'cancelled'", [acked.cancelled]);
+    expect(cancelled).toHaveLength(acked.cancelled.length);
+    // Units held by open orders plus units left make the stock, and a closed order holds none.
+    const [units] = await sql(
+      `select l.stock + coalesce((select sum(i.held_qty) from public.order_items i where i.listing_id = l.id), 0) as total
+         from public.listings l where l.id = $1`,
+      [listing],
+    );
+    expect(Number(units.total)).toBe(STOCK);
+    expect(
+      await sql(
+        `select i.id from public.order_items i join public.orders o on o.id = i.order_id
+          where i.held_qty > 0 and o.status in ('cancelled', 'declined')`,
+      ),
+    ).toEqual([]);
     // No order without its items.
     expect(await sql('select o.id from public.orders o where not exists (select 1 from public.order_items i where i.order_id = o.id)')).toEqual([]);
     // Each payment delivered at most once: one bonus per paid reference, one period per fan.
@@ -291,13 +312,14 @@ it('keeps every acknowledged write and every balance after a kill in the middle 
 
     const written = await sql(
       `select (select count(*) from public.orders)::int as orders,
+              (select count(*) from public.orders where status = 'cancelled')::int as cancelled,
               (select count(*) from public.redemptions)::int as redemptions,
               (select count(*) from public.wallet_checkins)::int as checkins,
               (select count(*) from public.post_likes)::int as likes,
               (select count(*) from public.payments where status = 'success')::int as payments,
               (select count(*) from public.predictions where settled_at is not null)::int as settled`,
     );
-    console.log(`kill test on ${database ? 'PostgreSQL' : 'a PGlite data folder'}: acknowledged ${JSON.stringify({ ...acked, orders: acked.orders.length, redemptions: acked.redemptions.length, checkins: acked.checkins.length, likes: acked.likes.length, payments: acked.payments.length })}; stored ${JSON.stringify(written[0])}`);
+    console.log(`kill test on ${database ? 'PostgreSQL' : 'a PGlite data folder'}: acknowledged ${JSON.stringify({ ...acked, orders: acked.orders.length, cancelled: acked.cancelled.length, redemptions: acked.redemptions.length, checkins: acked.checkins.length, likes: acked.likes.length, payments: acked.payments.length })}; stored ${JSON.stringify(written[0])}`);
   } finally {
     await again.stop();
   }

@@ -211,6 +211,24 @@ describe('the football sync', () => {
     expect(await lastLog()).toMatchObject({ message: expect.stringContaining('unknown status code "XYZ"') });
   });
 
+  test('live reads that come without events read each timeline on its own', async () => {
+    const [{ external_id: id, fixture_id }] = await sql<{ external_id: string; fixture_id: string }>(
+      "select external_id, id as fixture_id from public.fixtures where status = 'live' and external_id is not null order by kickoff_at limit 1",
+    );
+    await script({ live_events: false, fixture: id, status: '2H', event: { minute: 84, side: 'away', type: 'Card', detail: 'Red Card', player: 'Sent Off-Early' } });
+    try {
+      const { status, body } = await sync('live');
+      expect(status).toBe(200);
+      expect(body.requests).toBeGreaterThan(1);
+      expect(await sql("select kind, side, minute from public.fixture_events where fixture_id = $1 and player = 'Sent Off-Early'", [fixture_id])).toEqual([
+        { kind: 'red', side: 'away', minute: 84 },
+      ]);
+      expect((await standIn()).asked).toContain(`fixtures/events?fixture=${id}`);
+    } finally {
+      await script({ live_events: true });
+    }
+  });
+
   test('only the service key may run the sync or its procedures', async () => {
     const fan = await signedInUser(backend);
     for (const key of [backend.anonKey, fan.session.access_token]) {

@@ -84,7 +84,8 @@ async function settledPicks(picks: Settled[]) {
         away_goals: 1,
         points: p.points,
         points_breakdown: p.exact ? { winner: 3, exact: p.points - 3 } : { winner: p.points },
-        settled_at: at(-(p.settledAgo ?? HOUR)),
+        // Settled just now by default, so "this week" and "this month" hold at any hour of the run.
+        settled_at: at(-(p.settledAgo ?? 0)),
         created_at: at(-(p.madeAgo ?? 2 * HOUR)),
       }),
     );

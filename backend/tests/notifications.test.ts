@@ -323,6 +323,15 @@ describe('events notify the fan', () => {
     expect(await notesOf(replier.id)).toHaveLength(1);
   });
 
+  it('a membership marked ended long after its paid date (history the timer never saw end) is not news', async () => {
+    const { id } = await fan();
+    const [plan] = await sql(`select id from public.membership_plans where code = 'note-monthly'`);
+    await sql(`insert into public.subscriptions (user_id, plan_id, tier, state, paid_through) values ($1, $2, 'premium', 'active', now() - interval '90 days')`, [id, plan.id]);
+    await must(admin.rpc('expire_memberships'));
+    expect(await sql('select state from public.subscriptions where user_id = $1', [id])).toEqual([{ state: 'expired' }]);
+    expect(await notesOf(id)).toEqual([]);
+  });
+
   it('a deactivated fan is not notified', async () => {
     const { id, client } = await fan();
     await must(client.rpc('request_account_deletion', { p_reason: 'user_request' }));

@@ -258,6 +258,18 @@ describe('open redemptions settled by the server', () => {
     expect(await wallet(fan)).toMatchObject({ available });
     expect(await sql('select title from public.notifications where user_id = $1', [fan.id])).toEqual([{ title }]);
   });
+
+  it('leaves alone one held for our team’s check that the provider never received', async () => {
+    const fan = await fanWith([3000]);
+    await sql(
+      `insert into public.redemptions (user_id, ref, kind, network, phone, points, value_naira, status, request_key, created_at)
+       values ($1, 'TVR-HELD1', 'airtime', 'mtn', '08031234567', 500, 100, 'review', 'held-key-1', now() - interval '1 hour')`,
+      [fan.id],
+    );
+    await backend.runScheduledCalls(['open_redemptions']);
+    expect(await sql('select status from public.redemptions where ref = $1', ['TVR-HELD1'])).toEqual([{ status: 'review' }]);
+    expect((await call(fan.client, { action: 'status', ref: 'TVR-HELD1' })).body).toEqual({ status: 'review' });
+  });
 });
 
 describe('wallet PIN', () => {

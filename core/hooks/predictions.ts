@@ -51,6 +51,8 @@ export function useMyPredictions(contestId?: string | null) {
 }
 
 export function useLeaderboard(scope: LeaderboardScope, contestId?: string | null, clubId?: string | null) {
+  // The backend answers boards to signed-in fans only.
+  const signedIn = Boolean(useUserId());
   return useQuery({
     queryKey: ['leaderboard', scope, contestId ?? '', clubId ?? ''],
     queryFn: () =>
@@ -62,6 +64,7 @@ export function useLeaderboard(scope: LeaderboardScope, contestId?: string | nul
           p_limit: 50,
         }),
       ),
+    enabled: signedIn,
   });
 }
 

@@ -8,12 +8,16 @@ export const FIXTURE_SELECT = '*, competitions(name, short_name)';
 
 type Reply = { data: unknown; error: unknown };
 
+type Retriable = PromiseLike<Reply> & { retry?: (enabled: boolean) => PromiseLike<Reply> };
+
 /**
  * Waits for a built backend request and gives its data, or throws the reply's error as it came
- * (message and code intact, for `friendlyError`).
+ * (message and code intact, for `friendlyError`). The query cache decides when a read is tried
+ * again: the client library's own retries of a dropped connection, on top of the cache's, would
+ * keep a screen on its placeholders for half a minute before it could say the read failed.
  */
-export async function run<T>(request: PromiseLike<Reply>): Promise<T> {
-  const { data, error } = await request;
+export async function run<T>(request: Retriable): Promise<T> {
+  const { data, error } = await (typeof request.retry === 'function' ? request.retry(false) : request);
   if (error) throw error;
   return data as T;
 }

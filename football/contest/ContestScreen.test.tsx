@@ -9,7 +9,7 @@ import { router, Stack } from 'expo-router';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { until } from '@/tests/support/app';
+import { realMs, until } from '@/tests/support/app';
 import { FANS, must, startTestBackend, userIdOf, type TestBackend } from '@/tests/support/backend';
 
 jest.setTimeout(90_000);
@@ -102,9 +102,9 @@ async function stored(contest: string) {
 
 /** The fan's stored picks once there are `count` of them (or after a few seconds). */
 async function storedSoon(contest: string, count: number) {
-  // Real time: the test's clock stands still here.
-  const end = process.hrtime.bigint() + 10_000_000_000n;
-  while (process.hrtime.bigint() < end) {
+  // Real time: the test's clocks stand still here.
+  const end = realMs() + 10_000;
+  while (realMs() < end) {
     const rows = await stored(contest);
     if (Object.keys(rows).length >= count) return rows;
     await act(() => jest.advanceTimersByTimeAsync(0));

@@ -61,7 +61,7 @@ export function LeaderboardScreen({ contestId }: { contestId?: string | null }) 
 
   let body;
   if (board.isPending) body = <Skeleton h={400} />;
-  else if (board.isError && !board.data) body = <ErrorState message={friendlyError(board.error)} onRetry={() => board.refetch()} />;
+  else if (board.isError) body = <ErrorState message={friendlyError(board.error)} onRetry={() => board.refetch()} />;
   else if (parts.podium.length + parts.list.length === 0) {
     body = <EmptyState art="table" title="No points yet" body="Rankings fill up as matches finish and predictions are settled." />;
   } else {

@@ -49,7 +49,7 @@ export function History() {
 
   let body;
   if (picks.isPending) body = <Skeleton h={300} />;
-  else if (picks.isError && !picks.data) body = <ErrorState onRetry={() => void picks.refetch()} />;
+  else if (picks.isError) body = <ErrorState onRetry={() => void picks.refetch()} />;
   else if (!picks.data?.length) {
     body = (
       <EmptyState

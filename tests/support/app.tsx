@@ -56,15 +56,25 @@ export function loadApp(): App {
 const fakeTimersOn = () =>
   Object.prototype.hasOwnProperty.call(setTimeout, 'clock') || (setTimeout as unknown as { _isMockFunction?: boolean })._isMockFunction === true;
 
+// Jest's fake timers stand `process.hrtime` and `performance` still as well as `Date`: a wait
+// measured by them under fake timers never ends. This one was taken before any test faked them.
+const hrtimeBigint = process.hrtime.bigint.bind(process.hrtime);
+
+/** Milliseconds of real time, whatever the test did to the clocks. */
+export function realMs(): number {
+  return Number(hrtimeBigint()) / 1e6;
+}
+
 /**
  * Waits, in real time, until `check` holds. Works with Jest's fake timers too: the backend's
- * replies arrive through real I/O while the cache's and React's own scheduling is moved on by
- * zero fake milliseconds at a time, so no interval fires that the test did not ask for.
+ * replies arrive through real I/O (and the cache's news on `setImmediate`, see ./setup.js) while
+ * React's own scheduling is moved on by zero fake milliseconds at a time, so no interval fires
+ * that the test did not ask for.
  */
 export async function until(check: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const start = process.hrtime.bigint();
+  const start = realMs();
   while (!check()) {
-    if (Number(process.hrtime.bigint() - start) / 1e6 > timeoutMs) throw new Error('timed out waiting for the backend');
+    if (realMs() - start > timeoutMs) throw new Error('timed out waiting for the backend');
     await act(async () => {
       await new Promise<void>((resolve) => setImmediate(resolve));
       if (fakeTimersOn()) await jest.advanceTimersByTimeAsync(0);

@@ -7,6 +7,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { rootLayout } from './appRoot';
+import { setDateClock } from './clock';
 
 type Screen = () => React.ReactElement | null;
 
@@ -56,11 +57,15 @@ export function loadRoutedApp(routes: Record<string, Screen>) {
       queryClient.clear();
       await supabase.auth.signOut({ scope: 'local' });
     },
-    /** Mounts the app at a path; fake timers only when asked for (real I/O stays real). */
-    render(initialUrl: string, { fakeTimers = false }: { fakeTimers?: boolean } = {}) {
+    /**
+     * Mounts the app at a path; fake timers only when asked for (real I/O stays real). With `at`,
+     * the app's date reads that moment from its first draw on, and runs on from there.
+     */
+    render(initialUrl: string, { fakeTimers = false, at }: { fakeTimers?: boolean; at?: number } = {}) {
+      if (at !== undefined) setDateClock(at);
       current = renderRouter({ _layout: Root, ...routes }, { initialUrl });
       if (fakeTimers) jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-      else jest.useRealTimers();
+      else if (at === undefined) jest.useRealTimers();
       return current;
     },
     pathname(): string {

@@ -13,3 +13,11 @@ if (typeof globalThis.WebSocket === 'undefined') globalThis.WebSocket = require(
 const icons = require('@expo/vector-icons');
 icons.Feather.loadFont();
 icons.MaterialCommunityIcons.loadFont();
+
+// The query cache tells screens of new data on a zero-delay timer. Under Jest's fake timers, a
+// timer set while the fake clock is in the middle of a tick (a backend reply landing while a test
+// moves fake time on) is put one millisecond ahead, which the zero-millisecond steps of tests'
+// waits never reach: the screen would never hear of its data. The cache's news travels on
+// `setImmediate` instead, real in tests that keep real I/O, and still faked with the rest
+// elsewhere.
+require('@tanstack/react-query').notifyManager.setScheduler((callback) => setImmediate(callback));

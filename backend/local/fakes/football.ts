@@ -15,7 +15,8 @@
 //     queues what the next requests meet (500, 429, a dropped connection, an answer after
 //     `slow_ms` (default 20 s), a body that is no JSON, a cut-off body, a refusal in `errors`);
 //   {"remaining": 0} leaves that many requests for today ("daily_limit" sets the plan's);
-//   {"advance_minutes": 30} moves the clock on; {"play": false} stops it.
+//   {"advance_minutes": 30} moves the clock on; {"play": false} stops it;
+//   {"live_events": false} answers live reads without the events, which are then read on their own.
 // GET /fake/football/state shows the world as it stands, and what was asked of it.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -192,6 +193,7 @@ export function createFakeFootball(options: FakeFootballOptions): FakeFootball {
   const outcomes: Outcome[] = [];
   let slowMs = 20_000;
   const asked: string[] = [];
+  let liveEvents = true;
 
   let world: {
     leagues: Map<number, { id: number; name: string; type: string; season: number }>;
@@ -470,7 +472,7 @@ export function createFakeFootball(options: FakeFootballOptions): FakeFootball {
         const live = query.get('live');
         const leagues = idList(live);
         list = list.filter((f) => IN_PLAY.has(current(f).status) && (live === 'all' || leagues.has(f.leagueId)));
-        withEvents = true;
+        withEvents = liveEvents;
       } else {
         const league = query.get('league');
         const from = query.get('from') ?? query.get('date');
@@ -508,6 +510,7 @@ export function createFakeFootball(options: FakeFootballOptions): FakeFootball {
       quota();
       used = Math.max(0, dailyLimit - whole(body.remaining)!);
     }
+    if (typeof body.live_events === 'boolean') liveEvents = body.live_events;
     if (typeof body.play === 'boolean' && body.play !== playing) {
       if (playing) playedMs += realNow() - playSince;
       else playSince = realNow();

@@ -170,12 +170,13 @@ type Open = Booked & { status: string };
 
 /**
  * Asks the provider about an open redemption and settles it with the answer: one it never
- * received is sent now (it is known by our reference, so once). Answers the present status.
+ * received is sent now (it is known by our reference, so once), unless it is held for our team's
+ * check, which sends it. Answers the present status.
  */
 async function advance(env: Env, r: Open): Promise<string> {
   try {
     const asked = await provider(env, `/purchase/${encodeURIComponent(r.ref)}`);
-    if (asked.status === 404) return await purchase(env, r);
+    if (asked.status === 404) return r.status === 'review' ? r.status : await purchase(env, r);
     const outcome = fromProvider(asked.body.status);
     if (outcome) return (await rpc<string | null>(env, 'rewards_settle', { p_ref: r.ref, p_status: outcome })) ?? r.status;
   } catch (e) {
