@@ -2,7 +2,11 @@
 // bodies: related counts, filtering-only and self-referencing embeds, computed
 // fields, duplicate embeds, upsert status and defaults, procedure ranges and
 // max-affected, CSV, exposed schemas, and realtime under a publication for all tables.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { PROJECT_CONFIG_FILE } from './config';
 import type { LocalBackend } from './index';
 import { clientOf, serviceClient, startTestBackend } from './testkit/backend';
 
@@ -251,5 +255,43 @@ describe('realtime under a publication for all tables', () => {
       await listener.removeAllChannels();
       listener.realtime.disconnect();
     }
+  });
+});
+
+describe('estimated counts past the row limit', () => {
+  let limited: LocalBackend;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tivora-rows-'));
+    const settings = readFileSync(PROJECT_CONFIG_FILE, 'utf8');
+    if (!/^max_rows = \d+$/m.test(settings)) throw new Error('max_rows is not in the settings file');
+    writeFileSync(join(dir, 'config.toml'), settings.replace(/^max_rows = \d+$/m, 'max_rows = 2'));
+    limited = await startTestBackend({ config: join(dir, 'config.toml') });
+    const client = serviceClient(limited);
+    // Twenty colours, two kits each; the planner learns that, then every kit turns green unseen.
+    await ok(client.from('kits').insert(Array.from({ length: 40 }, (_, i) => ({ id: i + 1, colour: `c${i % 20}` }))));
+    await limited.ctx.db.exec('analyze public.kits');
+    await ok(client.from('kits').update({ colour: 'c0' }).gt('id', 0));
+  }, 60_000);
+
+  afterAll(async () => {
+    await limited?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    // The plan guesses two rows, as many as a page: the real total still shows, with a partial page.
+    { filter: 'colour=eq.c0', status: 206, range: '0-1/40', count: 40 },
+    // Within the limit the count is exact.
+    { filter: 'id=eq.3', status: 200, range: '0-0/1', count: 1 },
+  ])('answers $filter with $range', async ({ filter, status, range, count }) => {
+    const [column, value] = filter.split('=eq.');
+    const r = await serviceClient(limited).from('kits').select('id', { count: 'estimated' }).eq(column, column === 'id' ? Number(value) : value);
+    expect({ status: r.status, count: r.count, rows: r.data?.length }).toEqual({ status, count, rows: Math.min(count, 2) });
+    const res = await fetch(`${limited.url}/rest/v1/kits?select=id&${filter}`, {
+      headers: { apikey: limited.serviceRoleKey, Authorization: `Bearer ${limited.serviceRoleKey}`, Prefer: 'count=estimated' },
+    });
+    expect(res.headers.get('content-range')).toBe(range);
   });
 });

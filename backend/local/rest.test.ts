@@ -293,12 +293,18 @@ describe('order, ranges and counts', () => {
   it('answers one object for single(), and PGRST116 unless exactly one row', async () => {
     const one = await anon.from('clubs').select('name').eq('name', 'Enyimba').single();
     expect(one).toMatchObject({ status: 200, data: { name: 'Enyimba' } });
-    for (const q of [anon.from('clubs').select('name').eq('name', 'Nobody').single(), anon.from('clubs').select('name').eq('country_id', 1).single()]) {
+    for (const [q, rows] of [
+      [anon.from('clubs').select('name').eq('name', 'Nobody').single(), 0],
+      [anon.from('clubs').select('name').eq('country_id', 1).single(), 3],
+    ] as const) {
       const r = await q;
       expect(r.status).toBe(406);
-      expect(r.error).toMatchObject({ code: 'PGRST116', message: 'Cannot coerce the result to a single JSON object' });
+      expect(r.error).toEqual({ code: 'PGRST116', message: 'Cannot coerce the result to a single JSON object', details: `The result contains ${rows} rows`, hint: null });
     }
     expect((await anon.from('clubs').select('name').eq('name', 'Nobody').maybeSingle()).data).toBeNull();
+    // On a write the client tells "no row" from the details: an ignored duplicate is no row, not an error.
+    const ignored = await svc.from('countries').upsert({ id: 1, name: 'Again', code: 'NG' }, { ignoreDuplicates: true }).select('id').maybeSingle();
+    expect(ignored).toMatchObject({ data: null, error: null });
   });
 
   it('strips nulls when asked', async () => {
@@ -402,10 +408,14 @@ describe('writes', () => {
     expect(mine.data).toEqual([{ id: written.data!.id }]);
   });
 
-  it('answers PGRST205 for a table that does not exist', async () => {
-    const r = await anon.from('stadiums').select('*');
+  it.each([
+    { table: 'xyz', hint: null },
+    { table: 'club', hint: "Perhaps you meant the table 'public.clubs'" },
+    { table: 'Players', hint: "Perhaps you meant the table 'public.players'" },
+  ])('answers PGRST205 for a table $table that does not exist', async ({ table, hint }) => {
+    const r = await anon.from(table).select('*');
     expect(r.status).toBe(404);
-    expect(r.error).toMatchObject({ code: 'PGRST205', message: "Could not find the table 'public.stadiums' in the schema cache" });
+    expect(r.error).toEqual({ code: 'PGRST205', message: `Could not find the table 'public.${table}' in the schema cache`, details: null, hint });
   });
 });
 

@@ -95,18 +95,17 @@ export async function runRead(tx: Queryable, level: Level, cache: SchemaCache, o
   const { accept, prefer, head } = o;
   const params = o.params ?? new Params();
   const sql = buildRead(level, cache, params, o.maxRows);
-  const exact = prefer.count === 'exact';
+  // An estimate counts exactly too: up to max rows it is the answer, beyond it the plan may only raise it.
+  const exact = prefer.count === 'exact' || prefer.count === 'estimated';
   const text = bodySql(sql.rows, formatOf(accept), accept.stripNulls, exact ? sql.count : null);
   await refuseIfCostly(tx, o.engine, level, text, params.values);
   const { rows } = await tx.query<{ page: number; body: string | null; total?: number }>(text, params.values);
   const page = rows[0]?.page ?? 0;
   let total: number | null = exact ? rows[0]?.total ?? 0 : null;
-  if (prefer.count === 'planned' || prefer.count === 'estimated') {
-    total = await plannedCount(tx, sql.count, params.values);
-    if (prefer.count === 'estimated' && total < o.maxRows) {
-      const exactRows = await tx.query<{ n: number }>(`select (${sql.count})::int as n`, params.values);
-      total = exactRows.rows[0]?.n ?? 0;
-    }
+  if (prefer.count === 'planned') total = await plannedCount(tx, sql.count, params.values);
+  else if (prefer.count === 'estimated' && total !== null && total > o.maxRows) {
+    // A stale plan never answers fewer rows than there are.
+    total = Math.max(total, await plannedCount(tx, sql.count, params.values));
   }
   if (accept.single && page !== 1) throw singularError(page);
   if (o.affected) checkAffected(page, prefer);

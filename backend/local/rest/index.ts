@@ -10,7 +10,7 @@ import { send } from './execute';
 import { callProcedure } from './procedure';
 import { readRelation } from './read';
 import { authenticate, parseRequest } from './request';
-import { findRelation, freshCache, schemaCache, type SchemaCache } from './schema';
+import { findRelation, freshCache, nearestRelation, schemaCache, type SchemaCache } from './schema';
 import { writeRelation } from './write';
 
 export { reloadSchema } from './schema';
@@ -37,7 +37,11 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
       cache = await freshCache(ctx, ctx.db, cache);
       rel = findRelation(cache, r.schema, r.path);
     }
-    if (!rel) throw new RestError(404, 'PGRST205', `Could not find the table '${r.schema}.${r.path}' in the schema cache`, null, null);
+    if (!rel) {
+      const near = nearestRelation(cache, r.schema, r.path);
+      const hint = near ? `Perhaps you meant the table '${near.schema}.${near.name}'` : null;
+      throw new RestError(404, 'PGRST205', `Could not find the table '${r.schema}.${r.path}' in the schema cache`, null, hint);
+    }
     const answer = r.read ? await readRelation(ctx, r, cache, rel) : await writeRelation(ctx, r, cache, rel);
     send(res, answer, head);
   } catch (e) {

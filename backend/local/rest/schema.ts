@@ -451,6 +451,32 @@ export function findRelation(cache: SchemaCache, schema: string, name: string): 
   return cache.relations.get(key(schema, name));
 }
 
+function editDistance(a: string, b: string): number {
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i];
+    for (let j = 1; j <= b.length; j++) row[j] = Math.min(prev[j] + 1, row[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    prev = row;
+  }
+  return prev[b.length];
+}
+
+/** The schema's table or view whose name is nearest a mistyped one, when one is near enough to suggest. */
+export function nearestRelation(cache: SchemaCache, schema: string, name: string): Relation | undefined {
+  let best: Relation | undefined;
+  let bestScore = 1 / 3;
+  const wanted = name.toLowerCase();
+  for (const rel of [...cache.relations.values()].sort((x, y) => (x.name < y.name ? -1 : x.name > y.name ? 1 : 0))) {
+    if (rel.schema !== schema) continue;
+    const score = 1 - editDistance(wanted, rel.name.toLowerCase()) / Math.max(wanted.length, rel.name.length, 1);
+    if (score > bestScore) {
+      best = rel;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
 export function relationshipsOf(cache: SchemaCache, rel: Relation): Relationship[] {
   return cache.relationships.get(key(rel.schema, rel.name)) ?? [];
 }
