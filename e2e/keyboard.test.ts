@@ -122,6 +122,11 @@ test('a new fan signs up, verifies, onboards and sets the app PIN with the keybo
     await page.keyboard.press('Enter');
     await page.waitForURL(`${stack.appUrl}/matches`);
     assert.equal(await page.getByRole('tab', { name: 'Matches', selected: true }).count(), 1);
+    // Space presses a tab as Enter does.
+    await page.getByRole('tab', { name: 'Community' }).focus();
+    await page.keyboard.press('Space');
+    await page.waitForURL(`${stack.appUrl}/community`);
+    assert.equal(await page.getByRole('tab', { name: 'Community', selected: true }).count(), 1);
   } finally {
     await context.close();
   }

@@ -42,15 +42,16 @@ function CartRow({ line, tier }: { line: CartItem; tier: string }) {
   const act = (run: () => Promise<void>) => run().catch((error) => toast(friendlyError(error), 'error'));
 
   return (
-    <View style={{ flexDirection: 'row', gap: 12, padding: 12, opacity: gone ? 0.5 : 1 }}>
+    <View style={{ flexDirection: 'row', gap: 12, padding: 12 }}>
       <Pressable onPress={() => router.push(`/listing/${l.id}`)} accessibilityRole="link" accessibilityLabel={l.title}>
-        <View style={{ width: 76, height: 76, borderRadius: radii.md, backgroundColor: colors.line, overflow: 'hidden' }}>
+        {/* Only the picture fades for a line that can no longer be ordered: faded text would not be readable. */}
+        <View style={{ width: 76, height: 76, borderRadius: radii.md, backgroundColor: colors.line, overflow: 'hidden', opacity: gone ? 0.5 : 1 }}>
           {picture ? <Image source={{ uri: picture }} style={{ width: 76, height: 76 }} /> : null}
         </View>
       </Pressable>
       <View style={{ flex: 1, gap: 4 }}>
         <View style={{ flexDirection: 'row', gap: 8 }}>
-          <Text numberOfLines={2} style={{ flex: 1, fontFamily: faces.bodySemi, fontSize: 14, color: colors.ink }}>
+          <Text numberOfLines={2} style={{ flex: 1, fontFamily: faces.bodySemi, fontSize: 14, color: gone ? colors.muted : colors.ink }}>
             {l.title}
           </Text>
           <Pressable onPress={() => act(() => remove(line))} accessibilityRole="button" accessibilityLabel={`Remove ${l.title}`} hitSlop={8}>
@@ -63,7 +64,7 @@ function CartRow({ line, tier }: { line: CartItem; tier: string }) {
         ) : null}
         <View style={{ flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' }}>
           <View>
-            <Text style={{ fontFamily: faces.bodyBold, fontSize: 15, color: colors.ink }}>{naira(lineAmount(line) - lineSaving(line, tier))}</Text>
+            <Text style={{ fontFamily: faces.bodyBold, fontSize: 15, color: gone ? colors.muted : colors.ink }}>{naira(lineAmount(line) - lineSaving(line, tier))}</Text>
             {pct > 0 ? (
               <Text style={{ fontFamily: faces.body, fontSize: sizes.micro, color: colors.faint, textDecorationLine: 'line-through' }}>
                 {naira(lineAmount(line))}

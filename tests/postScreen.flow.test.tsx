@@ -91,6 +91,23 @@ describe('the post screen', () => {
     expect(stored).toEqual({ body: 'Count me in too', parent_id: top, reply_to_id: (await backend.sql<{ id: string }>(`select id from public.comments where body = 'Answer to the reply'`))[0].id });
   });
 
+  it('drops a fan’s comments from the open thread as soon as they are blocked', async () => {
+    const id = await post(premiumId, 'Block thread post');
+    await comment(id, eliteId, 'Banter from the elite fan', null, null, 20);
+    await comment(id, premiumId, 'A kind word', null, null, 10);
+    await app.signIn(FANS.free, backend.password);
+    try {
+      app.render(`/post/${id}`);
+      await screen.findByText('Banter from the elite fan');
+      fireEvent.press(rowOf('Banter from the elite fan').getByRole('button', { name: 'Report' }));
+      fireEvent.press(await screen.findByRole('button', { name: 'Block this fan' }));
+      await waitFor(() => expect(screen.queryByText('Banter from the elite fan')).toBeNull());
+      expect(screen.getByText('A kind word')).toBeTruthy();
+    } finally {
+      await backend.sql('delete from public.user_blocks where blocker_id = $1 and blocked_id = $2', [freeId, eliteId]);
+    }
+  });
+
   it('keeps a refused comment in the box with the reason', async () => {
     const id = await post(premiumId, 'Too fast post');
     for (let i = 0; i < 5; i++) await comment(id, freeId, `Quick ${i}`, null, null, 0);

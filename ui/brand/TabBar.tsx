@@ -2,7 +2,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { BottomTabBarProps } from 'expo-router/tabs';
 import { useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { a11y, decorative } from '../a11y';
@@ -35,6 +35,21 @@ const indicatorSpring = { damping: 20, stiffness: 220, mass: 0.7 };
 
 export type TabBarProps = Pick<BottomTabBarProps, 'state' | 'navigation'>;
 
+/**
+ * The web's press handling takes Space only on buttons; a tab is pressed by Space as by Enter
+ * (without scrolling the page).
+ */
+function spaceActivates(onPress: () => void) {
+  return {
+    onKeyDown: (e: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
+      const key = e.nativeEvent?.key ?? e.key;
+      if (key !== ' ' && key !== 'Spacebar') return;
+      e.preventDefault?.();
+      onPress();
+    },
+  } as object;
+}
+
 export function TabBar({ state, navigation }: TabBarProps) {
   const insets = useSafeAreaInsets();
   const [width, setWidth] = useState(0);
@@ -66,6 +81,7 @@ export function TabBar({ state, navigation }: TabBarProps) {
               key={route.key}
               {...a11y('tab', { label, state: { selected } })}
               onPress={onPress}
+              {...(Platform.OS === 'web' ? spaceActivates(onPress) : null)}
               style={[styles.tab, i > 0 && styles.divider]}
             >
               <View style={[styles.glyphBox, selected && styles.glyphBoxOn]} {...decorative}>
