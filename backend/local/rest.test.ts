@@ -180,6 +180,16 @@ describe('select', () => {
     ]);
   });
 
+  it('spreads a to-many relation into arrays of its columns, in its order', async () => {
+    const rows = await ok(
+      anon.from('clubs').select('name, ...players(names:name, shirt)').in('name', ['Rivers United', 'Buffles']).order('name').order('shirt', { referencedTable: 'players' }),
+    );
+    expect(rows).toEqual([
+      { name: 'Buffles', names: [], shirt: [] },
+      { name: 'Rivers United', names: ['Bola', 'Chuka', 'Ade'], shirt: [1, 5, 9] },
+    ]);
+  });
+
   it('reads views like tables, with the relationships of the table behind them', async () => {
     const rows = await ok(anon.from('club_names').select('name, countries(code)').eq('country_id', 2));
     expect(rows).toEqual([{ name: 'Hearts of Oak', countries: { code: 'GH' } }]);

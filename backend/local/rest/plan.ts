@@ -264,9 +264,6 @@ function resolveLevel(cache: SchemaCache, source: Source, select: SelectItem[], 
       }
       const relationship = findRelationship(cache, source.rel, item.target, item.hint);
       const toOne = relationship.cardinality === 'm2o' || relationship.cardinality === 'o2o';
-      if (item.spread && !toOne) {
-        throw notToOne('PGRST119', `A spread operation on '${item.target}' is not possible`, source.label, item.target);
-      }
       const name = item.alias ?? item.target;
       if (!item.spread && level.embeds.has(name)) {
         // Two embeddings would answer under one key.

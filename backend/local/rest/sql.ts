@@ -179,16 +179,21 @@ function embedSql(embed: Embed, parentAlias: string, cache: SchemaCache, params:
   return `coalesce((select json_agg(${row}) from (${body}${tail}) as ${row}), '[]'::json)`;
 }
 
-/** `...rel(a, b)`: the columns of a to-one relation lifted into the parent. */
+/**
+ * `...rel(a, b)`: the columns of a related row lifted into the parent; of a
+ * to-many relation, each column as an array of its rows' values, in their order.
+ */
 function spreadColumns(embed: Embed, parentAlias: string, cache: SchemaCache, params: Params): string[] {
   const row = `${embed.alias}_r`;
-  const body = `select ${projection(embed, cache, params).join(', ')} ${embedRows(embed, parentAlias, params)} limit 1`;
+  const tail = embed.toOne ? ' limit 1' : `${orderSql(embed, params)}${limitSql(embed.limit, embed.offset)}`;
+  const body = `select ${projection(embed, cache, params).join(', ')} ${embedRows(embed, parentAlias, params)}${tail}`;
   const names: string[] = [];
   for (const item of embed.items) {
     if (item.kind === 'star') names.push(...embed.source.columnOrder);
     else if (item.kind === 'column') names.push(outputName(item));
     else if (!item.embed.spread && !item.embed.hidden) names.push(item.embed.name);
   }
+  if (!embed.toOne) return names.map((n) => `coalesce((select json_agg(${ident(row)}.${ident(n)}) from (${body}) as ${ident(row)}), '[]'::json) as ${ident(n)}`);
   return names.map((n) => `(select ${ident(row)}.${ident(n)} from (${body}) as ${ident(row)}) as ${ident(n)}`);
 }
 
