@@ -72,6 +72,21 @@ describe('FixtureRow', () => {
     expect(screen.queryByText('Naija Premier League')).toBeNull();
   });
 
+  it.each([
+    ['scheduled: its Lagos time and day', { status: 'scheduled', kickoff_at: '2026-03-07T23:30:00Z' }, ['00:30', 'Sun 8 Mar']],
+    ['postponed: its word and day', { status: 'postponed' }, ['Postponed', 'Sun 1 Mar']],
+    ['finished: FT and its day', { status: 'finished', home_score: 1, away_score: 0 }, ['FT', 'Sun 1 Mar']],
+  ])('dates a fixture %s', (_, over, lines) => {
+    inRouter(<FixtureRow f={fixture(over)} />);
+    for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it('gives a live fixture its minute without a date', () => {
+    inRouter(<FixtureRow f={fixture({ status: 'live', minute: 30 })} />);
+    expect(screen.getByText('30’')).toBeTruthy();
+    expect(screen.queryByText('Sun 1 Mar')).toBeNull();
+  });
+
   it('opens the match when pressed', () => {
     const view = inRouter(<FixtureRow f={fixture({ id: 'abc-123' })} />);
     fireEvent.press(screen.getByRole('button'));

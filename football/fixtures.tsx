@@ -4,7 +4,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { useRouter } from 'expo-router';
 import { Text, View, type TextStyle } from 'react-native';
 
-import { isLive, kickoffTime, shortDate } from '@/core/format';
+import { isLive, kickoffTime, shortDate, weekdayDate } from '@/core/format';
 import type { Fixture, FixtureEvent } from '@/core/hooks';
 import { decorative } from '@/ui/a11y';
 import { Card, Crest } from '@/ui/kit';
@@ -121,6 +121,12 @@ export function FixtureRow({ f, showComp = false }: FixtureRowProps) {
     >
       <View style={{ width: 64 }}>
         <StatusText f={f} align="left" />
+        {/* A time alone is ambiguous across the coming weeks: the day goes with it. */}
+        {!live ? (
+          <Text numberOfLines={1} style={{ marginTop: 2, fontSize: sizes.micro, fontFamily: faces.body, color: colors.muted }}>
+            {weekdayDate(f.kickoff_at)}
+          </Text>
+        ) : null}
         {comp ? (
           <Text numberOfLines={1} style={{ marginTop: 2, fontSize: sizes.micro, fontFamily: faces.body, color: colors.muted }}>
             {comp}
