@@ -17,7 +17,6 @@ import { createPin } from './support/pin';
 import { FANS, startStack, withStorage, type Stack } from './support/stack';
 
 const OFFLINE = "You're offline or the connection dropped. Check your data and try again.";
-const NO_REPLY = 'Failed to send a request to the Edge Function';
 const ROOM = '/community/naija-football-talk';
 const PIN = '482913';
 
@@ -195,8 +194,9 @@ test('a redemption whose request fails, or whose answer is lost, is sent again a
   await page.getByLabel('Wallet PIN').fill('2580');
   await page.getByRole('button', { name: 'Confirm', exact: true }).click();
   await page.getByText('Enter your wallet PIN').waitFor({ state: 'hidden' });
-  // With no reply to read, the form shows the client's own message (the wallet shows it as it comes).
-  await page.getByText(NO_REPLY).waitFor();
+  // With no reply to read, the form says the connection dropped, nothing of the client's own words.
+  await page.getByText(OFFLINE).waitFor();
+  assert.equal(await page.getByText('Edge Function').count(), 0);
   await page.getByRole('radio', { name: /^500\s*Pts \(₦100\)/, checked: true }).waitFor();
   await backendBack();
   assert.deepEqual(await redemptions(), before);
@@ -216,7 +216,7 @@ test('a redemption whose request fails, or whose answer is lost, is sent again a
   await page.getByRole('button', { name: 'Confirm', exact: true }).click();
   await page.getByText('Enter your wallet PIN').waitFor({ state: 'hidden' });
   assert.equal(lost, 1);
-  await page.getByText(NO_REPLY).waitFor();
+  await page.getByText(OFFLINE).waitFor();
   const booked = await redemptions();
   assert.equal(booked.length, before.length + 1);
 

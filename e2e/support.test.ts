@@ -59,7 +59,7 @@ test('a fan searches part of a name and finds a club, a community and a fan', as
   await page.getByText('Type at least two letters.').waitFor();
   await page.getByLabel('Search clubs, fans, communities').fill('sahel');
   await page.getByRole('button', { name: 'Kano Sahel Stars', exact: true }).waitFor();
-  await page.getByRole('button', { name: /Kano Sahel Stars Fans.*\d+ members/ }).waitFor();
+  await page.getByRole('button', { name: /Kano Sahel Stars Fans.*\d+ members?/ }).waitFor();
   await page.getByRole('button', { name: /Sahel Boy Musa.*@amaka_goals/ }).waitFor();
   await expectAccessible(page, 'the search results');
   await page.getByLabel('Search clubs, fans, communities').fill('zzqx');

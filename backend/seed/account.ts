@@ -7,21 +7,71 @@ import { clock, DAY, HOUR, insert, json, MINUTE, type SeedDb } from './util';
 /** The demo phone trusted for the free fan (sign-in there skips the code). */
 export const DEMO_TRUSTED_DEVICE = '5f0c1e2d3b4a59687766554433221100ffeeddccbbaa99887766554433221100';
 
-const notes = (links: AccountLinks): [string, string, string, string | null][] => [
-  ['match', 'Kick-off: Riverside v Lagoon', 'The match has started. Follow it live.', `/match/${links.liveMatch}`],
-  ['match', 'Goal! Riverside 1-0', 'A header in the 9th minute.', `/match/${links.liveMatch}`],
-  ['match', 'Half-time', 'Riverside 1-1 Lagoon at the break.', `/match/${links.liveMatch}`],
-  ['community', 'New reply to your post', 'Amaka replied: “Was there! Best atmosphere of the season.”', `/post/${links.post}`],
-  ['community', 'Someone reacted to your message', '🔥 on “Riverside 2-1 up, what a first hour”', '/community/naija-football-talk'],
-  ['transactional', 'Your order was quoted', 'Delivery costs ₦1,500. Accept the quote to confirm.', `/order/${links.quotedOrder}`],
-  ['transactional', 'Order shipped', 'Your order is on its way.', '/orders'],
-  ['transactional', 'Points credited', 'You earned 120 points in the Matchday 5 Predictor.', '/wallet'],
-  ['security', 'New sign-in on an Android phone', 'If this wasn’t you, change your password now.', '/sessions'],
-  ['security', 'Your password was changed', 'Other devices were signed out.', null],
-  ['marketing', 'Double data on matchday', 'Palmline Mobile: twice the data on weekend bundles.', '/offers'],
-  ['marketing', 'Premium is 20% off this week', 'Upgrade for the analysis and member prices.', '/membership'],
-  ['product', 'Welcome to Tivora', 'Pick your clubs and make your first prediction.', null],
-];
+type Note = [category: string, title: string, body: string, url: string | null, at: Date];
+
+/** One match told as a fan following it gets it: kick-off, each goal, half-time, full-time. */
+function matchNotes(home: string, away: string, kickoff: Date, goals: [minute: number, side: 'home' | 'away', scorer: string][]): Note[] {
+  // The second half starts after a fifteen-minute break.
+  const at = (minute: number) => new Date(kickoff.getTime() + (minute + (minute > 45 ? 17 : 0)) * MINUTE);
+  const score = [0, 0];
+  const line = () => `${home} ${score[0]}-${score[1]} ${away}`;
+  const out: Note[] = [['match', `Kick-off: ${home} v ${away}`, 'The match has started. Follow it live.', '/matches', kickoff]];
+  let halfTimeTold = false;
+  const halfTime = () => {
+    out.push(['match', 'Half-time', `${line()} at the break.`, '/matches', at(47)]);
+    halfTimeTold = true;
+  };
+  for (const [minute, side, scorer] of goals) {
+    if (minute > 45 && !halfTimeTold) halfTime();
+    score[side === 'home' ? 0 : 1] += 1;
+    out.push(['match', `Goal! ${side === 'home' ? home : away} (${minute}′)`, `${scorer} scores. ${line()}.`, '/matches', at(minute)]);
+  }
+  if (!halfTimeTold) halfTime();
+  out.push(['match', 'Full-time', `${line()}.`, '/matches', at(93)]);
+  return out;
+}
+
+/**
+ * The free fan's week, newest last: their clubs' matches on the evenings
+ * before, the live match of today, and the replies, orders, points, sign-ins
+ * and offers in between. Each notification happens once.
+ */
+function week(t: ReturnType<typeof clock>, links: AccountLinks): Note[] {
+  const live = `/match/${links.liveMatch}`;
+  const evening = (daysAgo: number, hour = 0) => t.at(-daysAgo * DAY + hour * HOUR);
+  const notes: Note[] = [
+    ['transactional', 'Points refunded', 'The ₦100 Glo airtime could not be delivered, so your 500 points are back.', '/wallet', t.at(-8 * DAY + 2 * HOUR)],
+    ['product', 'Welcome to Tivora', 'Pick your clubs and make your first prediction.', null, evening(7, -6)],
+    ['security', 'New sign-in on an Android phone', 'If this wasn’t you, change your password now.', '/sessions', evening(7, -5)],
+    ...matchNotes('Riverside', 'Sahel Stars', evening(7), [[12, 'home', 'Ebuka Nwankwo-Jaja'], [58, 'away', 'Musa Garba-Hill'], [81, 'home', 'Tamuno Briggs-Ama']]),
+    ...matchNotes('Warriors', 'Lagoon', evening(6, 1), [[23, 'away', 'Femi Adekanmbi-Roe'], [67, 'home', 'Chidi Okafor-Lane']]),
+    ['marketing', 'Premium is 20% off this week', 'Upgrade for the analysis and member prices.', '/membership', evening(6, 3)],
+    ['transactional', 'Points credited', 'You earned 120 points in the Matchday 5 Predictor.', '/wallet', evening(6, 4)],
+    ['community', 'New reply to your post', 'Tunde replied: “That winner in the 81st, unreal.”', `/post/${links.post}`, evening(5, -3)],
+    ...matchNotes('Coal City', 'Riverside', evening(5), [[5, 'away', 'Tamuno Briggs-Ama'], [39, 'away', 'Ebuka Nwankwo-Jaja'], [44, 'home', 'Obinna Eze-Marsh'], [88, 'away', 'Ikechukwu Ani-Wood']]),
+    ['transactional', 'Points credited', 'You earned 2 points for your post.', '/wallet', evening(5, -2)],
+    ['transactional', 'Your order was quoted', 'Delivery costs ₦1,500. Accept the quote to confirm.', `/order/${links.quotedOrder}`, evening(4, -4)],
+    ...matchNotes('Lagoon', 'Oluyole', evening(4), [[31, 'home', 'Kunle Oyebanji-Reis'], [49, 'away', 'Segun Ade-Moore'], [73, 'home', 'Yemi Lawal-Dunn'], [90, 'home', 'Femi Adekanmbi-Roe']]),
+    ['transactional', 'Order shipped', 'Your order is on its way.', '/orders', evening(3, -5)],
+    ['security', 'Your password was changed', 'Other devices were signed out.', null, evening(3, -2)],
+    ...matchNotes('Riverside', 'Bronze', evening(3), [[62, 'home', 'Tamuno Briggs-Ama']]),
+    ['marketing', 'Double data on matchday', 'Palmline Mobile: twice the data on weekend bundles.', '/offers', evening(2, -3)],
+    ...matchNotes('Capital', 'Lagoon', evening(2), [[18, 'home', 'Ahmed Yusuf-Shaw'], [27, 'away', 'Kunle Oyebanji-Reis'], [54, 'away', 'Yemi Lawal-Dunn'], [76, 'home', 'Ahmed Yusuf-Shaw'], [85, 'away', 'Femi Adekanmbi-Roe']]),
+    ['community', 'Someone reacted to your message', '🔥 on “Three points away, we move”', '/community/naija-football-talk', evening(1, -2)],
+    ...matchNotes('Delta Tide', 'Riverside', evening(1), [[36, 'home', 'Ovie Ejiro-Park'], [70, 'away', 'Ebuka Nwankwo-Jaja']]),
+    ['community', 'New reply to your post', 'Amaka replied: “Was there! Best atmosphere of the season.”', `/post/${links.post}`, evening(1, 3)],
+    // Today: the live match so far (kick-off 62 minutes ago, 2-1 after an hour).
+    ['match', 'Line-ups are out', 'See who starts for Riverside v Lagoon.', live, t.today(-2 * HOUR)],
+    ['match', 'Kick-off: Riverside v Lagoon', 'The match has started. Follow it live.', live, t.today(-62 * MINUTE)],
+    ['match', 'Goal! Riverside (9′)', 'Ebuka Nwankwo-Jaja heads in. Riverside 1-0 Lagoon.', live, t.today(-53 * MINUTE)],
+    ['transactional', 'Airtime sent', '₦200 MTN airtime is on its way to your phone.', '/wallet', t.today(-58 * MINUTE)],
+    ['match', 'Goal! Lagoon (33′)', 'Femi Adekanmbi-Roe from the spot. Riverside 1-1 Lagoon.', live, t.today(-29 * MINUTE)],
+    ['match', 'Half-time', 'Riverside 1-1 Lagoon at the break.', live, t.today(-14 * MINUTE)],
+    ['match', 'Goal! Riverside (52′)', 'An own goal under pressure. Riverside 2-1 Lagoon.', live, t.today(-9 * MINUTE)],
+    ['community', 'Someone reacted to your message', '🔥 on “Riverside 2-1 up, what a first hour”', '/community/naija-football-talk', t.today(-2 * MINUTE)],
+  ];
+  return notes.sort((a, b) => a[4].getTime() - b[4].getTime());
+}
 
 export interface AccountLinks {
   liveMatch: string;
@@ -31,26 +81,23 @@ export interface AccountLinks {
 
 export async function seedAccount(db: SeedDb, now: Date, fans: FanIds, links: AccountLinks): Promise<void> {
   const t = clock(now);
-  const NOTES = notes(links);
+  const WEEK = week(t, links);
 
-  // More than 60 notifications for the free fan, newest unread.
-  const inbox: Record<string, unknown>[] = [];
-  for (let i = 0; i < 72; i++) {
-    const [category, title, body, url] = NOTES[i % NOTES.length];
-    const created = t.at(-(i * 7 + 3) * HOUR);
-    inbox.push({
-      user_id: fans.free,
-      title,
-      body,
-      category,
-      data: url ? json({ url }) : null,
-      read_at: i < 9 ? null : new Date(created.getTime() + 30 * MINUTE),
-      created_at: created,
-    });
-  }
+  // More than 60 notifications for the free fan, the newest nine unread; the
+  // rest were read half an hour after they came (never later than now).
+  const inbox: Record<string, unknown>[] = WEEK.map(([category, title, body, url, created], i) => ({
+    user_id: fans.free,
+    title,
+    body,
+    category,
+    data: url ? json({ url }) : null,
+    read_at: i >= WEEK.length - 9 ? null : new Date(Math.min(created.getTime() + 30 * MINUTE, now.getTime())),
+    created_at: created,
+  }));
+  // The other fans hold the live match's story and the newest reaction.
   for (const who of ['premium', 'elite', 'moderator', 'newbie'] as const) {
-    NOTES.slice(0, 6).forEach(([category, title, body, url], i) =>
-      inbox.push({ user_id: fans[who], title, body, category, data: url ? json({ url }) : null, read_at: i > 2 ? t.at(-i * HOUR) : null, created_at: t.at(-(i + 1) * 5 * HOUR) }),
+    WEEK.slice(-6).forEach(([category, title, body, url, created], i) =>
+      inbox.push({ user_id: fans[who], title, body, category, data: url ? json({ url }) : null, read_at: i < 3 ? new Date(created.getTime() + MINUTE) : null, created_at: created }),
     );
   }
   await insert(db, 'public.notifications', inbox);

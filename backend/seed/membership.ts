@@ -108,7 +108,8 @@ export async function seedMembership(db: SeedDb, now: Date, fans: FanIds, store:
     earn('free', 'comment', 1, 2 * HOUR),
     earn('free', 'checkin', 1, 1 * DAY, { source_key: 'checkin-yesterday' }),
     earn('free', 'admin', 5000, 60 * DAY, { remaining: 3328, expires_at: null, note: 'Welcome gift' }), // never expires
-    earn('free', 'prediction', 80, -2 * DAY, { note: 'Matchday 7 Predictor: pending review' }), // pending: available in two days
+    // Earned yesterday, pending: available in two days.
+    earn('free', 'prediction', 80, 1 * DAY, { available_at: t.at(2 * DAY), note: 'Matchday 7 Predictor: pending review' }),
     // Last month's (40 days back is always an earlier month), so this month's limit still has room.
     { user_id: fans.free, kind: 'redeem', source: 'redemption', source_key: null, points: -500, status: 'active', remaining: 0, expires_at: null, available_at: t.at(-40 * DAY), note: '₦100 MTN airtime', ref_id: 'TVR-DEMO-0001', created_at: t.at(-40 * DAY) },
     { user_id: fans.free, kind: 'redeem', source: 'redemption', source_key: null, points: -500, status: 'active', remaining: 0, expires_at: null, available_at: t.at(-8 * DAY), note: '₦100 Glo airtime', ref_id: 'TVR-DEMO-0003', created_at: t.at(-8 * DAY) },

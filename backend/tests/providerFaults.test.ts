@@ -1,7 +1,8 @@
-// The outside providers failing under the server functions: the card provider and the airtime
-// provider each unreachable, slow, answering nonsense, or taking a request and losing the answer.
-// The fan reads the function's own sentence, nothing is delivered twice or lost, and the server's
-// own later checks settle what was left open once the provider answers again.
+// The outside providers failing under the server functions: the card provider, the airtime
+// provider and the football data provider each unreachable, slow, answering nonsense, or taking a
+// request and losing the answer. The fan reads the function's own sentence, nothing is delivered
+// twice or lost, and the server's own later runs settle what was left open once the provider
+// answers again.
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +12,7 @@ import { FunctionsHttpError } from '@supabase/supabase-js';
 
 import type { LocalBackend } from '../local';
 import { FAKE_AIRTIME_PREFIX } from '../local/fakes/airtime';
+import { FAKE_FOOTBALL_PREFIX } from '../local/fakes/football';
 import { FAKE_PAYSTACK_PREFIX } from '../local/fakes/paystack';
 import { signedInUser, startTestBackend } from '../local/testkit/backend';
 
@@ -19,6 +21,8 @@ const CHECK_FAILED = 'We couldn\'t check your payment. Tap Check payment to try 
 const START_FAILED = 'We couldn\'t start the payment. Try again.';
 
 jest.setTimeout(120_000);
+
+const HOP_HEADERS = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'content-encoding', 'keep-alive']);
 
 type Fault = 'none' | 'down' | 'slow' | 'html' | 'lost answer' | 'garbled success';
 
@@ -64,14 +68,19 @@ class FaultyProvider {
     }
     if (fault === 'slow') await new Promise((r) => setTimeout(r, 2000));
     this.passed.push(`${req.method} ${req.url}`);
-    const answer = await fetch(`${this.target()}${req.url}`, {
-      method: req.method,
-      headers: { authorization: String(req.headers.authorization ?? ''), 'content-type': String(req.headers['content-type'] ?? 'application/json') },
-      body: req.method === 'GET' ? undefined : body,
-    });
+    // The provider's own headers pass both ways (keys, quota counts), not the connection's.
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (!HOP_HEADERS.has(name) && typeof value === 'string') headers[name] = value;
+    }
+    const answer = await fetch(`${this.target()}${req.url}`, { method: req.method, headers, body: req.method === 'GET' ? undefined : body });
     const text = await answer.text();
     if (fault === 'lost answer') return void req.socket.destroy();
-    res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
+    const back: Record<string, string> = {};
+    answer.headers.forEach((value, name) => {
+      if (!HOP_HEADERS.has(name)) back[name] = value;
+    });
+    res.writeHead(answer.status, back);
     res.end(text);
   }
 }
@@ -79,6 +88,7 @@ class FaultyProvider {
 let backend: LocalBackend;
 let paystack: FaultyProvider;
 let airtime: FaultyProvider;
+let football: FaultyProvider;
 const sql = async (text: string, params?: unknown[]) => (await backend.ctx.db.query<Record<string, any>>(text, params)).rows;
 
 type Reply = { status: number; body: Record<string, any> };
@@ -106,14 +116,15 @@ beforeAll(async () => {
   backend = await startTestBackend({ migrations: MIGRATIONS, quiet: false });
   paystack = new FaultyProvider(() => `${backend.url}${FAKE_PAYSTACK_PREFIX}`);
   airtime = new FaultyProvider(() => `${backend.url}${FAKE_AIRTIME_PREFIX}`);
-  await Promise.all([paystack.start(), airtime.start()]);
+  football = new FaultyProvider(() => `${backend.url}${FAKE_FOOTBALL_PREFIX}`);
+  await Promise.all([paystack.start(), airtime.start(), football.start()]);
   // The functions reach their providers only through these settings.
-  Object.assign(backend.ctx.settings.functionEnv!, { PAYSTACK_BASE_URL: paystack.url, AIRTIME_BASE_URL: airtime.url });
+  Object.assign(backend.ctx.settings.functionEnv!, { PAYSTACK_BASE_URL: paystack.url, AIRTIME_BASE_URL: airtime.url, API_FOOTBALL_BASE_URL: football.url });
   await sql(`insert into public.membership_plans (code, tier, interval, name, price_kobo, is_active, sort) values ('fault_monthly', 'premium', 'monthly', 'Monthly', 150000, true, 1)`);
 });
 
 afterAll(async () => {
-  await Promise.all([paystack?.stop(), airtime?.stop()]);
+  await Promise.all([paystack?.stop(), airtime?.stop(), football?.stop()]);
   await backend?.stop();
   jest.restoreAllMocks();
 });
@@ -121,6 +132,7 @@ afterAll(async () => {
 afterEach(() => {
   paystack.fault = 'none';
   airtime.fault = 'none';
+  football.fault = 'none';
 });
 
 describe('the card provider', () => {
@@ -180,20 +192,25 @@ describe('the card provider', () => {
   });
 });
 
+/** A fan with a wallet PIN and 3000 points to spend. */
+async function fan() {
+  const { client, user } = await signedInUser(backend);
+  expect((await client.rpc('set_wallet_pin', { p_new: '2580' })).error).toBeNull();
+  await sql(
+    `insert into public.wallet_entries (user_id, kind, source, source_key, points, remaining, expires_at)
+     values ($1, 'earn', 'campaign', 'faults', 3000, 3000, now() + interval '300 days')`,
+    [user.id],
+  );
+  return { client, id: user.id };
+}
+
+const available = async (userId: string) =>
+  (await sql('select coalesce(sum(remaining), 0)::int as n from public.wallet_entries where user_id = $1', [userId]))[0].n as number;
+
 describe('the airtime provider', () => {
-  async function fan() {
-    const { client, user } = await signedInUser(backend);
-    expect((await client.rpc('set_wallet_pin', { p_new: '2580' })).error).toBeNull();
-    await sql(
-      `insert into public.wallet_entries (user_id, kind, source, source_key, points, remaining, expires_at)
-       values ($1, 'earn', 'campaign', 'faults', 3000, 3000, now() + interval '300 days')`,
-      [user.id],
-    );
-    return { client, id: user.id };
-  }
   const redeem = () => ({ action: 'redeem', kind: 'airtime', network: 'mtn', phone: '08031234567', value: 100, key: `f${randomBytes(6).toString('hex')}`, pin: '2580' });
   const books = async (userId: string) => ({
-    available: ((await sql('select coalesce(sum(remaining), 0)::int as n from public.wallet_entries where user_id = $1', [userId]))[0].n as number),
+    available: await available(userId),
     redeemed: ((await sql("select count(*)::int as n from public.wallet_entries where user_id = $1 and kind = 'redeem'", [userId]))[0].n as number),
   });
 
@@ -223,5 +240,121 @@ describe('the airtime provider', () => {
     const [row] = await sql('select status from public.redemptions where ref = $1', [ref]);
     expect(row.status).toBe('delivered');
     expect(await books(f.id)).toEqual({ available: 2500, redeemed: 1 });
+  });
+});
+
+describe('the airtime provider, with no fan asking again', () => {
+  let phones = 0;
+  const phone = () => `0809${String(4000000 + ++phones)}`;
+  const ledger = async (userId: string) => ({
+    available: await available(userId),
+    entries: await sql('select kind, source, points from public.wallet_entries where user_id = $1 order by created_at, kind', [userId]),
+  });
+  const statusOf = async (ref: string) => (await sql('select status from public.redemptions where ref = $1', [ref]))[0].status as string;
+
+  it.each<[Fault, 'delivered' | 'failed', number]>([
+    ['down', 'delivered', 2500],
+    ['html', 'failed', 3000],
+    ['lost answer', 'delivered', 2500],
+    ['lost answer', 'failed', 3000],
+  ])('a redemption left open while the provider is %s is settled by the server once it is back: %s', async (fault, outcome, available) => {
+    const { client, id } = await fan();
+    const to = phone();
+    // What the provider does with the purchase once it has it.
+    const scripted = await fetch(`${backend.url}${FAKE_AIRTIME_PREFIX}/script`, { method: 'POST', body: JSON.stringify({ phone: to, outcomes: [outcome] }) });
+    expect(scripted.status).toBe(200);
+    await scripted.arrayBuffer();
+
+    airtime.passed = [];
+    airtime.fault = fault;
+    const booked = await invoke(client, 'rewards', { action: 'redeem', kind: 'airtime', network: 'mtn', phone: to, value: 100, key: `s${randomBytes(6).toString('hex')}`, pin: '2580' });
+    expect(booked.body.status).toBe('processing');
+    const ref = booked.body.ref as string;
+    // Old enough for the server's own check: the fan has gone and asks nothing more.
+    await sql("update public.redemptions set created_at = now() - interval '1 minute' where ref = $1", [ref]);
+
+    // While the provider still fails, the server's run leaves it open, the points held.
+    await backend.runScheduledCalls(['open_redemptions']);
+    expect(await statusOf(ref)).toBe('processing');
+    expect((await ledger(id)).available).toBe(2500);
+
+    airtime.fault = 'none';
+    await backend.runScheduledCalls(['open_redemptions']);
+    expect(await statusOf(ref)).toBe(outcome);
+    const settled = await ledger(id);
+    expect(settled.available).toBe(available);
+    // Later runs change nothing: bought once, and a failure gives the points back once.
+    await backend.runScheduledCalls(['open_redemptions']);
+    expect(await ledger(id)).toEqual(settled);
+    expect(await statusOf(ref)).toBe(outcome);
+    expect(airtime.passed.filter((p) => p === 'POST /purchase')).toHaveLength(1);
+  });
+});
+
+describe('the football data provider', () => {
+  const FIXTURE = '990001';
+  /** What the sync may write about the one match in play. */
+  const match = async () => ({
+    fixture: (await sql('select status, minute, home_score, away_score, updated_at from public.fixtures where external_id = $1', [FIXTURE]))[0],
+    events: await sql('select e.kind, e.side, e.minute, e.player from public.fixture_events e join public.fixtures f on f.id = e.fixture_id where f.external_id = $1 order by e.minute, e.player', [FIXTURE]),
+  });
+  const logSince = async (id: number) => sql('select action, message from private.football_sync_log where id > $1 order by id', [id]);
+  const lastLogId = async () => (await sql('select coalesce(max(id), 0)::int as id from private.football_sync_log'))[0].id as number;
+  const script = async (body: Record<string, unknown>) => {
+    const res = await fetch(`${backend.url}${FAKE_FOOTBALL_PREFIX}/script`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    expect(res.status).toBe(200);
+    await res.arrayBuffer();
+  };
+
+  beforeAll(async () => {
+    // A small world the stand-in reads when first asked: one league, two clubs, one match in play.
+    const [league] = await sql(`insert into public.competitions (name, kind, external_id, season, is_active) values ('Fault League', 'league', '9901', 2026, true) returning id`);
+    const clubs = await sql(
+      `insert into public.clubs (name, external_id, competition_id) values ('Fault Home', '99011', $1), ('Fault Away', '99012', $1) returning id`,
+      [league.id],
+    );
+    await sql(
+      `insert into public.fixtures (status, kickoff_at, minute, home_name, away_name, home_score, away_score, home_club_id, away_club_id, competition_id, external_id)
+       values ('live', now() - interval '30 minutes', 30, 'Fault Home', 'Fault Away', 0, 0, $1, $2, $3, $4)`,
+      [clubs[0].id, clubs[1].id, league.id, FIXTURE],
+    );
+    // Brings the stand-in's state level with the table's before the faults begin.
+    football.passed = [];
+    expect((await backend.runScheduledCalls(['football_live']))[0]).toMatchObject({ ok: true });
+    expect(football.passed).toEqual([expect.stringMatching(/^GET \/fixtures\?live=9901/)]);
+  });
+
+  it.each<[Fault, RegExp | null]>([
+    ['down', /could not be reached/],
+    ['html', /not JSON/],
+    ['garbled success', /without a response list/],
+    ['slow', null],
+  ])('while it is %s, a scheduled run without a sound answer changes nothing and logs why; the goal comes once', async (fault, logged) => {
+    const before = await match();
+    const scorer = `Scorer ${fault}`;
+    const minute = (before.fixture.minute as number) + 1;
+    await script({ fixture: FIXTURE, minute, event: { minute, side: 'home', type: 'Goal', detail: 'Normal Goal', player: scorer } });
+    const since = await lastLogId();
+    football.passed = [];
+    football.fault = fault;
+    const [run] = await backend.runScheduledCalls(['football_live']);
+    if (logged) {
+      expect(run).toMatchObject({ name: 'football_live', ok: false, error: 'answered 502' });
+      expect(await match()).toEqual(before);
+      expect(await logSince(since)).toEqual([{ action: 'live', message: expect.stringMatching(logged) }]);
+      football.fault = 'none';
+      expect((await backend.runScheduledCalls(['football_live']))[0]).toMatchObject({ ok: true });
+    } else {
+      // Slow but within the time-out: the run waits for it, and nothing is logged as failed.
+      expect(run).toMatchObject({ ok: true });
+      expect(football.passed.length).toBeGreaterThan(0);
+      expect(await logSince(since)).toEqual([]);
+    }
+    // Brought once, however many runs follow.
+    expect((await backend.runScheduledCalls(['football_live']))[0]).toMatchObject({ ok: true });
+    const after = await match();
+    expect(after.fixture).toMatchObject({ status: 'live', minute, home_score: (before.fixture.home_score as number) + 1, away_score: before.fixture.away_score });
+    expect(after.events.filter((e) => e.player === scorer)).toEqual([{ kind: 'goal', side: 'home', minute, player: scorer }]);
+    expect(after.events).toHaveLength(before.events.length + 1);
   });
 });

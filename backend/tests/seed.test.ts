@@ -100,6 +100,26 @@ describe('demo data', () => {
     expect(await values("select count(*) from public.orders where status = 'quoted' and quote_expires_at > now()")).toEqual([1]);
   });
 
+  it('reads like one fan’s week: each notification once, a match’s story in order, nothing in the future', async () => {
+    const client = await signIn('free');
+    const { data } = await client.from('notifications').select('title, body, data, created_at, read_at').order('created_at');
+    const inbox = data as { title: string; body: string; data: { url?: string } | null; created_at: string; read_at: string | null }[];
+    const said = inbox.map((n) => `${n.title} | ${n.body}`);
+    expect(said.filter((s, i) => said.indexOf(s) !== i)).toEqual([]);
+    const oldest = new Date(inbox[0].created_at).getTime();
+    expect(NOW.getTime() - oldest).toBeLessThan(9 * 24 * 3600_000);
+    // Within the live match: kick-off, then goals, then half-time, oldest first.
+    const live = inbox.filter((n) => n.data?.url?.startsWith('/match/')).map((n) => n.title);
+    expect(live[live.indexOf('Kick-off: Riverside v Lagoon') + 1]).toMatch(/^Goal!/);
+    expect(live.indexOf('Half-time')).toBeGreaterThan(live.indexOf('Goal! Lagoon (33′)'));
+    // Every kick-off comes before the next full-time.
+    const story = inbox.filter((n) => /^(Kick-off|Full-time)/.test(n.title)).map((n) => n.title.split(':')[0]);
+    story.forEach((title, i) => expect(title).toBe(i % 2 === 0 ? 'Kick-off' : 'Full-time'));
+    // Comments seeded through the triggers notify at the database's own clock, so "the future" is past that.
+    expect(await values('select count(*) from public.notifications where created_at > now() or read_at > now()')).toEqual([0]);
+    expect(await values('select count(*) from public.wallet_entries where created_at > now()')).toEqual([0]);
+  });
+
   it('keeps every name in the chat and the feed readable for the app', async () => {
     const client = await signIn('free');
     const { data } = await client.from('communities').select('slug, member_count, pinned_message_id').eq('status', 'active');

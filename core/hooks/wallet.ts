@@ -2,8 +2,10 @@
 // and redemptions live on the backend; the row rules limit the ledger and the redemptions to the
 // caller, so no user filter is sent.
 
+import { FunctionsFetchError } from '@supabase/supabase-js';
 import { useQuery } from '@tanstack/react-query';
 
+import { friendlyError } from '../errors';
 import type { Tier } from '../format';
 import { supabase } from '../supabase';
 import { run, useUserId } from './run';
@@ -82,8 +84,6 @@ export class RewardsError extends Error {
   }
 }
 
-const SOMETHING_WRONG = 'Something went wrong';
-
 /** The parsed JSON body of a failed server-function reply, or undefined without a readable one. */
 async function fnBody(error: unknown): Promise<Record<string, unknown> | undefined> {
   const reply = (error as { context?: unknown } | null)?.context;
@@ -97,12 +97,15 @@ async function fnBody(error: unknown): Promise<Record<string, unknown> | undefin
   }
 }
 
-/** The text to show for a failed server-function call. */
+/**
+ * The text to show for a failed server-function call: the function's own sentence, else the
+ * shared wording. A call that got no reply at all is worded by the failure underneath it (the
+ * dropped connection), not by the client's own message about the function.
+ */
 export async function fnError(error: unknown): Promise<string> {
   const body = await fnBody(error);
   if (body && body.error != null) return String(body.error);
-  if (error instanceof Error) return error.message;
-  return SOMETHING_WRONG;
+  return friendlyError(error instanceof FunctionsFetchError ? error.context : error);
 }
 
 async function call<T>(body: Record<string, unknown>): Promise<T> {
@@ -118,11 +121,10 @@ export async function redeem(request: RedeemRequest): Promise<RedeemReply> {
   throw await rewardsErrorOf(error);
 }
 
-/** The wallet's error for a failed call: the reply's `error` and `code`, else the client's message. */
+/** The wallet's error for a failed call: the reply's `error` and `code`, else the shared wording. */
 export async function rewardsErrorOf(error: unknown): Promise<RewardsError> {
   const body = await fnBody(error);
-  const message = body && body.error != null ? String(body.error) : error instanceof Error ? error.message : SOMETHING_WRONG;
-  return new RewardsError(message, body && body.code != null ? String(body.code) : undefined);
+  return new RewardsError(await fnError(error), body && body.code != null ? String(body.code) : undefined);
 }
 
 export function redemptionStatus(ref: string): Promise<{ status: string }> {

@@ -3,6 +3,7 @@
 // and the earn defaults.
 import { FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js';
 
+import { DEFAULT_FALLBACK } from '@/core/errors';
 import { rewardsErrorOf, fnError, type Redemption, type WalletEntry } from '@/core/hooks/wallet';
 
 import { localPhone, pts } from './data';
@@ -49,14 +50,17 @@ describe('localPhone', () => {
 });
 
 describe('reading a failed rewards call', () => {
+  const OFFLINE = "You're offline or the connection dropped. Check your data and try again.";
   const reply = (body: string, status = 400) => new FunctionsHttpError(new Response(body, { status, headers: { 'content-type': 'application/json' } }));
   it.each<[string, unknown, string, string | undefined]>([
     ['a sentence and a code', reply(JSON.stringify({ error: 'Wrong PIN. Try again.', code: 'wrong_pin' }), 403), 'Wrong PIN. Try again.', 'wrong_pin'],
     ['a sentence without a code', reply(JSON.stringify({ error: 'Back on Monday.' }), 409), 'Back on Monday.', undefined],
-    ['a body that is not JSON', reply('<html>Bad gateway</html>', 502), 'Edge Function returned a non-2xx status code', undefined],
-    ['a JSON body without an error', reply(JSON.stringify({ message: 'nope' }), 500), 'Edge Function returned a non-2xx status code', undefined],
-    ['no reply at all', new FunctionsFetchError(new TypeError('Failed to fetch')), 'Failed to send a request to the Edge Function', undefined],
-    ['something not an error', 'boom', 'Something went wrong', undefined],
+    // Without the function's own sentence, the fan reads the shared wording, never the client's.
+    ['a body that is not JSON', reply('<html>Bad gateway</html>', 502), DEFAULT_FALLBACK, undefined],
+    ['a JSON body without an error', reply(JSON.stringify({ message: 'nope' }), 500), DEFAULT_FALLBACK, undefined],
+    ['no reply at all', new FunctionsFetchError(new TypeError('Failed to fetch')), OFFLINE, undefined],
+    ['no reply at all, on the phone', new FunctionsFetchError(new TypeError('Network request failed')), OFFLINE, undefined],
+    ['something not an error', 'boom', DEFAULT_FALLBACK, undefined],
   ])('%s', async (_what, error, message, code) => {
     const e = await rewardsErrorOf(error);
     expect(e).toMatchObject({ name: 'RewardsError', message });
