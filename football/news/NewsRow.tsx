@@ -46,16 +46,16 @@ export function FadeImage({ uri, ms, style }: { uri: string; ms: number; style: 
   );
 }
 
-function spoken(a: ArticleCard): string {
-  return [locked(a) ? 'Premium' : null, a.title, sourceLine(a).replace(/ · $/, '')].filter(Boolean).join(', ');
-}
+// A story link is named by its visible text (the pill, title, summary and source line), not by a
+// label of its own: the web joins the pieces without spaces, so no separate label could match them.
+const storyLink = a11y('link');
 
 export function NewsRow({ a, last = false }: { a: ArticleCard; last?: boolean }) {
   const router = useRouter();
   return (
     <Pressable
       onPress={() => router.push(articlePath(a.id) as never)}
-      {...a11y('link', { label: spoken(a) })}
+      {...storyLink}
       style={({ pressed }) => ({
         flexDirection: 'row',
         gap: 12,
@@ -82,7 +82,7 @@ export function NewsLead({ a }: { a: ArticleCard }) {
   return (
     <Pressy
       onPress={() => router.push(articlePath(a.id) as never)}
-      {...a11y('link', { label: spoken(a) })}
+      {...storyLink}
       scaleTo={0.985}
       style={{ gap: 8, paddingBottom: 8 }}
     >
