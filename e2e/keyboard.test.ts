@@ -22,16 +22,33 @@ after(async () => {
 const focused = (target: Locator) =>
   target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
 
+/**
+ * Checks that the focus can be seen: a ring on the focused element or, for a field's input, round
+ * the field's box; inside a rounded box the ring follows the rounding instead of cutting square.
+ */
+async function seesFocusRing(page: Page, what: string): Promise<void> {
+  // No functions of its own inside: the page cannot see the helpers the test's compiler adds.
+  const ring = await page.evaluate(() => {
+    const focusedEl = document.activeElement as Element;
+    const box = focusedEl.closest('[data-testid="field-box"]');
+    for (const el of box ? [focusedEl, box] : [focusedEl]) {
+      const style = getComputedStyle(el);
+      if ((style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none') {
+        return { corner: parseFloat(style.borderTopLeftRadius) || 0, boxCorner: box ? parseFloat(getComputedStyle(box).borderTopLeftRadius) || 0 : 0 };
+      }
+    }
+    return null;
+  });
+  assert.ok(ring, `no visible focus on ${what}`);
+  assert.ok(ring.corner >= ring.boxCorner, `the focus ring of ${what} is square inside a box rounded by ${ring.boxCorner}px`);
+}
+
 /** Presses Tab until `target` has the focus, and checks that the focus can be seen there. */
 async function tabTo(page: Page, target: Locator, what: string, most = 60): Promise<void> {
   for (let presses = 0; presses < most; presses += 1) {
     await page.keyboard.press('Tab');
     if (await focused(target)) {
-      const ring = await page.evaluate(() => {
-        const style = getComputedStyle(document.activeElement as Element);
-        return { outline: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0, shadow: style.boxShadow !== 'none' };
-      });
-      assert.ok(ring.outline || ring.shadow, `no visible focus on ${what}`);
+      await seesFocusRing(page, what);
       return;
     }
   }
@@ -51,9 +68,16 @@ test('a new fan signs up, verifies, onboards and sets the app PIN with the keybo
     await page.keyboard.press('Enter');
     await page.waitForURL(`${stack.appUrl}/sign-up`);
 
-    // One Tab stop per field: Tab goes from one field's input straight to the next one's.
+    // Continue on an empty form takes the focus to the first field in error.
     const fullName = page.getByLabel('Full name');
-    await tabTo(page, fullName, 'Full name');
+    const signUp = page.getByRole('button', { name: 'Continue' });
+    await tabTo(page, signUp, 'Continue');
+    await page.keyboard.press('Enter');
+    await page.getByText('Enter your name').waitFor();
+    assert.ok(await focused(fullName), 'a failed Continue moves the focus to Full name');
+    await seesFocusRing(page, 'Full name in error');
+
+    // One Tab stop per field: Tab goes from one field's input straight to the next one's.
     await page.keyboard.type('Kelechi Eze');
     await page.keyboard.press('Tab');
     assert.ok(await focused(page.getByLabel('Email', { exact: true })), 'one Tab from Full name reaches Email');
@@ -62,11 +86,15 @@ test('a new fan signs up, verifies, onboards and sets the app PIN with the keybo
     assert.ok(await focused(page.getByLabel('Password', { exact: true })), 'one Tab from Email reaches Password');
     await page.keyboard.type('kickoff99');
 
+    // With the fields mended, the unticked terms are the first thing left to mend.
     const terms = page.getByRole('checkbox', { name: /^I agree to the Terms/ });
-    await tabTo(page, terms, 'the terms checkbox');
+    await tabTo(page, signUp, 'Continue');
+    await page.keyboard.press('Enter');
+    await terms.and(page.locator(':focus')).waitFor();
+    await seesFocusRing(page, 'the terms checkbox in error');
     await page.keyboard.press('Space');
     assert.equal(await terms.getAttribute('aria-checked'), 'true');
-    await tabTo(page, page.getByRole('button', { name: 'Continue' }), 'Continue');
+    await tabTo(page, signUp, 'Continue');
     await page.keyboard.press('Enter');
 
     // The code input has the focus as the screen opens.
@@ -76,6 +104,14 @@ test('a new fan signs up, verifies, onboards and sets the app PIN with the keybo
     await page.keyboard.type('000000');
     await page.getByRole('alert').waitFor();
     assert.equal(await code.getAttribute('aria-invalid'), 'true');
+    // Every box turns red, and the one taking the next digit still shows the focus.
+    assert.ok(await focused(code), 'the code input keeps the focus after a wrong code');
+    const firstBox = await page.getByTestId('code-box-0').evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0, next: getComputedStyle(el.nextElementSibling as Element).outlineStyle };
+    });
+    assert.ok(firstBox.ring, 'the first code box shows the focus while in error');
+    assert.equal(firstBox.next, 'none', 'only the box taking the next digit is ringed');
     await expectAccessible(page, 'verify, a wrong code');
     for (let i = 0; i < 6; i += 1) await page.keyboard.press('Backspace');
     await page.keyboard.type(await codeMailedTo(stack, email));

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Platform, Pressable, Text, View } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
 import Animated, { ZoomIn } from 'react-native-reanimated';
@@ -15,6 +15,8 @@ export type CheckboxProps = {
   error?: boolean;
   /** The accessible name, when the label's text alone does not say it. */
   label?: string;
+  /** The box's handle, so a form can move the focus to it. */
+  ref?: Ref<View>;
 };
 
 type ClickLike = { target?: unknown; currentTarget?: unknown };
@@ -32,11 +34,12 @@ function fromInnerControl(e: ClickLike): boolean {
  * ticks it as well. The label's links sit beside the checkbox, not inside it, so each stays a
  * control of its own. It keeps no state of its own.
  */
-export function Checkbox({ checked, onChange, children, error = false, label }: CheckboxProps) {
+export function Checkbox({ checked, onChange, children, error = false, label, ref }: CheckboxProps) {
   const toggle = () => onChange(!checked);
   return (
     <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 10 }}>
       <Pressable
+        ref={ref}
         onPress={toggle}
         {...spaceToo(toggle)}
         hitSlop={10}

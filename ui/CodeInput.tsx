@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, Text, TextInput, View } from 'react-native';
 import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withSequence, withTiming } from 'react-native-reanimated';
 
 import { decorative, notATabStop, tiedTo } from './a11y';
@@ -7,6 +7,10 @@ import { colors, faces, radii } from './theme';
 
 const EMPTY_FILL = '#F1F2F0';
 const step = { duration: 50 };
+// On the web the box taking the next digit keeps a ring while every box shows the error, so a
+// keyboard user still sees where the focus is; the ring follows the box's rounding.
+const errorFocusRing =
+  Platform.OS === 'web' ? { outlineStyle: 'solid' as const, outlineWidth: 2, outlineColor: colors.pitch, outlineOffset: 2 } : null;
 
 export type CodeInputProps = {
   /** The digits typed so far. */
@@ -52,7 +56,7 @@ export function CodeInput({ value, onChange, length = 6, error = false, label, d
         {Array.from({ length }, (_, i) => {
           const digit = value[i] ?? '';
           const look = error
-            ? { borderColor: colors.danger, backgroundColor: colors.dangerSoft }
+            ? { borderColor: colors.danger, backgroundColor: colors.dangerSoft, ...(focused && i === active ? errorFocusRing : null) }
             : focused && i === active
               ? { borderColor: colors.pitch, backgroundColor: colors.surface }
               : digit

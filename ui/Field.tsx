@@ -3,7 +3,7 @@ import { Pressable, Text, TextInput, type TextInputProps, View } from 'react-nat
 import Feather from '@expo/vector-icons/Feather';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { a11y, announced, decorative, notATabStop, tiedTo } from './a11y';
+import { a11y, announced, decorative, notATabStop, ringOnBox, tiedTo } from './a11y';
 import { colors, faces, radii, sizes } from './theme';
 
 const REST_BORDER = '#E4E1E6';
@@ -72,6 +72,7 @@ export function Field({
       <Pressable onPress={() => input.current?.focus()} {...notATabStop}>
         <Animated.View
           testID="field-box"
+          {...ringOnBox}
           style={[
             {
               borderWidth: 1,

@@ -150,6 +150,12 @@ export function spaceToo(onPress: () => void) {
 }
 
 /**
+ * Spread on the rounded box round a text input: on the web the focus ring is drawn round the box,
+ * following its rounding, instead of round the square input inside it (see global.css).
+ */
+export const ringOnBox = Platform.OS === 'web' ? ({ dataSet: { ring: 'box' } } as object) : null;
+
+/**
  * A box that helps presses reach an input inside it but is no control of its own: on the web it
  * would otherwise be one more Tab stop in front of the input.
  */

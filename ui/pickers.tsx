@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Feather from '@expo/vector-icons/Feather';
-import { a11y, decorative } from './a11y';
+import { a11y, decorative, ringOnBox } from './a11y';
 import { colors, faces, radii, sizes } from './theme';
 
 /** The 36 states and the capital territory in alphabetical order, then a choice for fans abroad. */
@@ -72,7 +72,7 @@ export function SearchField({
   onClear?: () => void;
 }) {
   return (
-    <View style={styles.field}>
+    <View style={styles.field} {...ringOnBox}>
       <Feather {...decorative} name="search" size={16} color={colors.muted} />
       <TextInput
         value={value}

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { checkSignUp, EMAIL_FIELD, type FieldErrors, type SignUpField } from '@/core/authForms';
 import { signUp } from '@/security/signin';
@@ -23,12 +23,30 @@ export function SignUp() {
   const [errors, setErrors] = useState<FieldErrors<SignUpField>>({});
   const [notice, setNotice] = useState('');
   const [busy, setBusy] = useState(false);
+  const fullNameInput = useRef<TextInput>(null);
+  const emailInput = useRef<TextInput>(null);
+  const passwordInput = useRef<TextInput>(null);
+  const termsBox = useRef<View>(null);
+
+  // A keyboard user is taken to the first thing to mend, in the order of the form. The phone's
+  // screen reader hears the errors announced instead, and no keyboard pops up unasked.
+  const focusFirstError = (errors: FieldErrors<SignUpField>) => {
+    if (Platform.OS !== 'web') return;
+    const inOrder: [SignUpField, { current: { focus(): void } | null }][] = [
+      ['fullName', fullNameInput],
+      ['email', emailInput],
+      ['password', passwordInput],
+      ['terms', termsBox],
+    ];
+    inOrder.find(([field]) => errors[field] !== undefined)?.[1].current?.focus();
+  };
 
   const submit = async () => {
     setNotice('');
     const checked = checkSignUp({ fullName, email, password, terms, marketing });
     if (!checked.ok) {
       setErrors(checked.errors);
+      focusFirstError(checked.errors);
       return;
     }
     setErrors({});
@@ -54,6 +72,7 @@ export function SignUp() {
         </View>
       ) : null}
       <Field
+        ref={fullNameInput}
         label="Full name"
         value={fullName}
         onChangeText={setFullName}
@@ -61,8 +80,9 @@ export function SignUp() {
         autoComplete="name"
         error={errors.fullName}
       />
-      <Field {...EMAIL_FIELD} value={email} onChangeText={setEmail} error={errors.email} />
+      <Field ref={emailInput} {...EMAIL_FIELD} value={email} onChangeText={setEmail} error={errors.email} />
       <Field
+        ref={passwordInput}
         label="Password"
         value={password}
         onChangeText={setPassword}
@@ -72,7 +92,7 @@ export function SignUp() {
         error={errors.password}
       />
       <View style={styles.consent}>
-        <Checkbox checked={terms} onChange={setTerms} error={errors.terms !== undefined}>
+        <Checkbox ref={termsBox} checked={terms} onChange={setTerms} error={errors.terms !== undefined}>
           I agree to the{' '}
           <Text style={styles.link} {...linkProps('/legal/terms', () => router.push('/legal/terms'))}>
             Terms
