@@ -6,6 +6,7 @@ import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/core/auth';
+import type { Comment } from '@/core/hooks/types';
 import { friendlyError } from '@/core/errors';
 import { a11y } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
@@ -72,6 +73,9 @@ export function ReportSheet({ visible, onClose, targetType, targetId, authorId, 
     if (!authorId || !(await busyWhile(() => blockFan(me, authorId)))) return;
     // Every open list that leaves blocked fans out reads again: feeds, comment threads, and the
     // block list the chat's typing line is filtered by.
+    // Open threads drop the fan's comments at once; the reads that follow only confirm it, and a
+    // read that fails or lags cannot keep them on screen.
+    cache.setQueriesData<Comment[]>({ queryKey: ['comments'] }, (rows) => rows?.filter((c) => c.author_id !== authorId));
     for (const key of ['feed', 'comments', 'blocked']) void cache.invalidateQueries({ queryKey: [key] });
     toast('Blocked. You won’t see their posts, comments or messages.');
     onBlocked?.();
