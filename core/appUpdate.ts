@@ -1,6 +1,6 @@
 // Whether a newer build of the app is published, and whether the installed one is still
 // supported: the backend's "app" settings set against the version this build was made as.
-import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import Constants from 'expo-constants';
 
 import { linkTarget, openOwnLink } from './links';
@@ -80,16 +80,42 @@ async function readAppConfig(): Promise<unknown> {
   }
 }
 
+/** The "security" and "app" rows as the app starts; `read` is false when the read failed. */
+export type StartConfig = { read: boolean; rows: Record<string, unknown> };
+
+/** Under the banner's own key, so that refreshing the app's settings refreshes it too. */
+export const START_CONFIG_KEY = ['app-config', 'start'] as const;
+
+/** The app lock's "security" settings and the banner's "app" ones in one read. */
+export async function readStartConfig(): Promise<StartConfig> {
+  try {
+    const { data, error } = await supabase.from('app_config').select('key, value').in('key', ['security', 'app']);
+    if (error || !data) return { read: false, rows: {} };
+    return { read: true, rows: Object.fromEntries((data as { key: string; value: unknown }[]).map((r) => [r.key, r.value])) };
+  } catch {
+    return { read: false, rows: {} };
+  }
+}
+
 /**
- * Keeps a stored "app" value (null for no row) that a read made at start for other settings
- * brought along, so the banner does not ask for it again; a copy already kept stays.
+ * The start-up read, shared: the app lock and the banner ask for it at nearly the same moment,
+ * and one request serves both (and anyone else within the hour).
  */
-export function keepAppConfig(client: QueryClient, value: unknown): void {
-  if (client.getQueryData(APP_CONFIG_KEY) === undefined) client.setQueryData(APP_CONFIG_KEY, value ?? null);
+export function startConfig(client: QueryClient): Promise<StartConfig> {
+  return client.fetchQuery({ queryKey: START_CONFIG_KEY, queryFn: readStartConfig, staleTime: 3_600_000 });
 }
 
 export function useAppUpdate(): AppUpdate | null {
-  const { data } = useQuery({ queryKey: APP_CONFIG_KEY, queryFn: readAppConfig, staleTime: 3_600_000 });
+  const client = useQueryClient();
+  const { data } = useQuery({
+    queryKey: APP_CONFIG_KEY,
+    queryFn: async () => {
+      const start = await startConfig(client);
+      // A failed start-up read is not the last word: the banner asks again on its own.
+      return start.read ? (start.rows.app ?? null) : readAppConfig();
+    },
+    staleTime: 3_600_000,
+  });
   return updateState(data, installedVersion());
 }
 

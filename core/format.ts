@@ -188,10 +188,12 @@ export function isLive(status: string | null | undefined): boolean {
   return status === 'live' || status === 'half_time';
 }
 
-const wholeNumber = new Intl.NumberFormat();
+// Made when first needed: the first number format costs the web build a noticeable pause as the
+// app loads.
+let wholeNumber: Intl.NumberFormat | null = null;
 
 /** "1 member", "2 members", "1,204 members": a count of fans in the phone's number format. */
 export function membersText(count: number | null | undefined): string {
   const n = count ?? 0;
-  return `${wholeNumber.format(n)} ${n === 1 ? 'member' : 'members'}`;
+  return `${(wholeNumber ??= new Intl.NumberFormat()).format(n)} ${n === 1 ? 'member' : 'members'}`;
 }

@@ -1,11 +1,11 @@
 import { Redirect, router } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useAuth } from '@/core/auth';
 import { friendlyError } from '@/core/errors';
 import { Button } from '@/ui/Button';
-import { ErrorState } from '@/ui/kit';
+import { ErrorState, StartWait } from '@/ui/kit';
 import { colors } from '@/ui/theme';
 
 export default function Index() {
@@ -35,9 +35,5 @@ export default function Index() {
     );
   }
 
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface }}>
-      <ActivityIndicator color={colors.pitch} accessibilityLabel="Loading" />
-    </View>
-  );
+  return <StartWait />;
 }

@@ -3,9 +3,8 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 
-import { keepAppConfig } from '@/core/appUpdate';
+import { readStartConfig, startConfig, type StartConfig } from '@/core/appUpdate';
 import { useAuth } from '@/core/auth';
-import { supabase } from '@/core/supabase';
 
 import { AppLockCore } from './lockMachine';
 import type { SecurityConfig } from './lockState';
@@ -15,29 +14,22 @@ export type { AppLockState, CheckResult, LockPhase, SecurityConfig } from './loc
 
 export const SECURITY_CONFIG_KEY = ['app-config', 'security'] as const;
 
-/**
- * The stored "security" configuration; an empty object when missing or unreadable. The same
- * request brings the update banner's "app" settings, handed to `withApp` (null for no row), so
- * the app starts with one configuration read.
- */
-export async function fetchSecurityConfig(withApp?: (value: unknown) => void): Promise<SecurityConfig> {
-  try {
-    const { data, error } = await supabase.from('app_config').select('key, value').in('key', ['security', 'app']);
-    if (error || !data) return {};
-    const rows = new Map((data as { key: string; value: unknown }[]).map((r) => [r.key, r.value]));
-    withApp?.(rows.get('app') ?? null);
-    const value = rows.get('security');
-    return value && typeof value === 'object' ? (value as SecurityConfig) : {};
-  } catch {
-    return {};
-  }
+/** The "security" rows' value of a start-up read; an empty object when missing or unreadable. */
+function securityOf(start: StartConfig): SecurityConfig {
+  const value = start.rows.security;
+  return value && typeof value === 'object' ? (value as SecurityConfig) : {};
+}
+
+/** The stored "security" configuration, read now. */
+export async function fetchSecurityConfig(): Promise<SecurityConfig> {
+  return securityOf(await readStartConfig());
 }
 
 export function useSecurityConfig(): SecurityConfig | undefined {
   const client = useQueryClient();
   return useQuery({
     queryKey: SECURITY_CONFIG_KEY,
-    queryFn: () => fetchSecurityConfig((app) => keepAppConfig(client, app)),
+    queryFn: async () => securityOf(await startConfig(client)),
     staleTime: 3_600_000,
   }).data;
 }

@@ -110,3 +110,44 @@ it('signs out from the menu: the cache is emptied and the fan lands on the welco
   // Back on the welcome screen nothing sends the visitor on.
   expect(pathname()).toBe('/welcome');
 });
+
+describe('a start at the app’s address moved to the home tab', () => {
+  const route = () => require('@/core/startRoute') as typeof import('@/core/startRoute');
+  // What the web build's entry does before the router loads, for a browser holding a session.
+  const moved = () =>
+    route().startSignedInAtHome({
+      location: { pathname: '/', search: '', hash: '' },
+      history: { state: null, replaceState: () => undefined },
+      localStorage: { getItem: () => JSON.stringify({ refresh_token: 'stored' }) },
+    });
+
+  afterEach(() => route().startSettled());
+
+  it.each<[string, string, string, boolean]>([
+    ['an onboarded fan gets the tabs once the profile is in', FANS.free, '/home', true],
+    ['a fan who has not finished onboarding goes there without ever seeing the tabs', FANS.notOnboarded, '/onboarding', false],
+  ])('%s', async (_, fan, lands, tabs) => {
+    await signIn(fan);
+    expect(moved()).toBe(true);
+    start('/home');
+    // As on the start page: nothing but the wait until the profile says where the fan belongs.
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    let sawTabs = false;
+    await waitFor(
+      () => {
+        sawTabs ||= screen.queryAllByRole('tab').length > 0;
+        expect(pathname()).toBe(lands);
+        if (tabs) expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
+      },
+      { timeout: 20_000 },
+    );
+    expect(sawTabs).toBe(tabs);
+    expect(route().startedSignedInAtHome()).toBe(false);
+  });
+
+  it('draws the tabs at once for a link to the home tab itself, before the profile is in', async () => {
+    await signIn(FANS.free);
+    start('/home');
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeTruthy();
+  });
+});

@@ -264,6 +264,15 @@ export function Loading({ label }: { label?: string }) {
   );
 }
 
+/** The whole screen while the app finds out where a signed-in fan belongs. */
+export function StartWait() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface }}>
+      <ActivityIndicator color={colors.pitch} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
 /** A still placeholder block; it neither shimmers nor pulses. */
 export function Skeleton({ h = 72, className = '' }: { h?: number; className?: string }) {
   return (

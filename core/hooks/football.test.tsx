@@ -3,6 +3,8 @@
 // that show its case, far enough from the demo data (a year in the future, names of their own)
 // that the demo rows never get in the way.
 
+import { act } from '@testing-library/react-native';
+
 import { FANS, must, startTestBackend, type TestBackend } from '../../tests/support/backend';
 import { advance, loadApp, settled, until, type App } from '../../tests/support/app';
 
@@ -288,6 +290,73 @@ describe('useMyClubs', () => {
     ]);
     expect(done.data?.[0]).not.toHaveProperty('club_id');
     expect(signedIn.cache.getQueryData(['my-clubs', userId])).toBeDefined();
+    await app.signOutQuietly();
+  });
+});
+
+describe('useHomeFixtures', () => {
+  const from = '2092-05-01T00:00:00Z';
+  const to = '2092-05-08T00:00:00Z';
+  const later = '2092-06-30T00:00:00Z';
+  let mine: string;
+  let theirs: string;
+  let league: string;
+  const at: Record<string, string> = {};
+
+  beforeAll(async () => {
+    league = await competition('Qh League');
+    mine = await club('Qh Mine');
+    theirs = await club('Qh Theirs');
+    at.mineNear = await fixture('2092-05-02T15:00:00Z', { home_club_id: mine, competition_id: league });
+    at.mineLive = await fixture('2092-05-01T01:00:00Z', { away_club_id: mine, status: 'live' });
+    at.theirsNear = await fixture('2092-05-03T15:00:00Z', { home_club_id: theirs });
+    at.mineFar = await fixture('2092-05-08T00:00:00Z', { away_club_id: mine });
+    at.theirsFar = await fixture('2092-06-01T12:00:00Z', { away_club_id: theirs });
+    at.theirsLiveEarlier = await fixture('2092-04-30T20:00:00Z', { home_club_id: theirs, status: 'half_time' });
+    await fixture('2092-06-30T00:00:00Z', { home_club_id: mine }); // the far window's end is left out
+    await fixture('2092-04-30T23:59:59Z', { home_club_id: mine }); // before the near window
+  });
+
+  const read = async () => {
+    const { result } = app.renderInApp(() => app.hooks.useHomeFixtures(from, to, later));
+    return (await settled(() => result.current)).data!;
+  };
+  const ours = (rows: { id: string }[]) => ids(rows).filter((id) => Object.values(at).includes(id));
+
+  it('holds the followed clubs’ matches in each window, every match in play, in one read', async () => {
+    const userId = await app.signIn(FANS.lapsed, backend.password);
+    await must(backend.admin.from('user_club_follows').delete().eq('user_id', userId));
+    await must(backend.admin.from('user_club_follows').insert({ user_id: userId, club_id: mine }));
+
+    const got = await read();
+    expect(ids(got.near)).toEqual([at.mineLive, at.mineNear]);
+    expect(ids(got.far)).toEqual([at.mineFar]);
+    // In play whoever plays, however long ago it kicked off.
+    expect(ours(got.live)).toEqual([at.theirsLiveEarlier, at.mineLive]);
+
+    // Each match as the app's other fixture reads give it.
+    const range = app.renderInApp(() => app.hooks.useFixturesRange(from, to, league));
+    const [same] = (await settled(() => range.result.current)).data!;
+    expect(got.near.find((f) => f.id === at.mineNear)).toEqual(same);
+    expect(same).toMatchObject({ competitions: { name: 'Qh League', short_name: 'Qh L' } });
+    await app.signOutQuietly();
+  });
+
+  it('holds every club’s matches for a fan who follows none, and reads again when a club is followed', async () => {
+    const userId = await app.signIn(FANS.lapsed, backend.password);
+    await must(backend.admin.from('user_club_follows').delete().eq('user_id', userId));
+    const { result, cache } = app.renderInApp(() => app.hooks.useHomeFixtures(from, to, later));
+    const all = (await settled(() => result.current)).data!;
+    expect(ours(all.near)).toEqual([at.mineLive, at.mineNear, at.theirsNear]);
+    expect(ours(all.far)).toEqual([at.mineFar, at.theirsFar]);
+
+    // As following a club does: the fan's clubs are read again, and the home tab's matches with them.
+    await must(backend.admin.from('user_club_follows').insert({ user_id: userId, club_id: theirs }));
+    await act(async () => {
+      await cache.invalidateQueries({ queryKey: ['my-clubs'] });
+    });
+    await until(() => ids(result.current.data?.near).join() === at.theirsNear);
+    expect(ids(result.current.data?.far)).toEqual([at.theirsFar]);
     await app.signOutQuietly();
   });
 });

@@ -138,6 +138,27 @@ export function useResultsRange(
   });
 }
 
+/** The home tab's matches: its two windows and the matches in play. */
+export type HomeFixtures = { near: Fixture[]; far: Fixture[]; live: Fixture[] };
+
+/**
+ * The home tab's matches in one read (`home_fixtures`): the near and far windows of the fan's
+ * followed clubs (every club's for a fan who follows none) and every match in play. Its key
+ * begins with that of the fan's clubs, so following or dropping a club reads it again.
+ */
+export function useHomeFixtures(from: string, to: string, later: string) {
+  const userId = useUserId();
+  return useQuery({
+    queryKey: ['my-clubs', userId, 'home-fixtures', from, to, later],
+    queryFn: async () => {
+      const got = await run<Partial<HomeFixtures> | null>(supabase.rpc('home_fixtures', { p_from: from, p_to: to, p_later: later }));
+      return { near: got?.near ?? [], far: got?.far ?? [], live: got?.live ?? [] };
+    },
+    enabled: Boolean(userId),
+    refetchInterval: 30_000,
+  });
+}
+
 export function useLiveFixtures() {
   return useQuery({
     queryKey: ['fixtures-live'],

@@ -6,8 +6,10 @@ import { supabase } from '../supabase';
 import { run, useUserId } from './run';
 import type { MembershipPlan, Payment, PartnerOffer, SavedCard, Subscription } from './types';
 
-export function usePlans() {
+/** `enabled: false` holds the read until a screen is ready for it. */
+export function usePlans({ enabled = true }: { enabled?: boolean } = {}) {
   return useQuery({
+    enabled,
     queryKey: ['plans'],
     queryFn: () =>
       run<MembershipPlan[]>(supabase.from('membership_plans').select('*').eq('is_active', true).order('sort')),

@@ -6,7 +6,8 @@ import { supabase } from '../supabase';
 import { isId, run } from './run';
 import type { ArticleCard, ArticleDetail, SponsorCampaign } from './types';
 
-export type ArticlesOptions = { clubIds?: readonly string[]; limit?: number };
+/** `enabled: false` holds the read until a screen is ready for it. */
+export type ArticlesOptions = { clubIds?: readonly string[]; limit?: number; enabled?: boolean };
 
 export function useArticles(options: ArticlesOptions = {}) {
   const clubIds = options.clubIds ?? [];
@@ -19,6 +20,7 @@ export function useArticles(options: ArticlesOptions = {}) {
       if (clubIds.length > 0) query = query.or(`club_id.in.(${clubIds.join(',')}),club_id.is.null`);
       return run<ArticleCard[]>(query.order('published_at', { ascending: false }).limit(options.limit ?? 30));
     },
+    enabled: options.enabled ?? true,
   });
 }
 

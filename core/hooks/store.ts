@@ -13,11 +13,13 @@ const ORDER_SELECT = '*, order_items(*), partners(*)';
 /** Order statuses in which the fan or the vendor still has to act; the order is followed. */
 export const ORDER_WAITING_STATUSES = ['requested', 'quoted', 'pending_payment'];
 
-export type ListingsOptions = { category?: string | null; partnerId?: string | null; search?: string | null };
+/** `enabled: false` holds the read until a screen is ready for it. */
+export type ListingsOptions = { category?: string | null; partnerId?: string | null; search?: string | null; enabled?: boolean };
 
 export function useListings(options: ListingsOptions = {}) {
-  const { category, partnerId, search } = options;
+  const { category, partnerId, search, enabled = true } = options;
   return useQuery({
+    enabled,
     queryKey: ['listings', category || 'all', partnerId || null, search || ''],
     queryFn: () => {
       let query = supabase.from('listings').select(LISTING_SELECT);

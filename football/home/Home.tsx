@@ -13,10 +13,9 @@ import { cover } from '@/core/listings';
 import {
   useArticles,
   useContests,
-  useFixturesRange,
+  useHomeFixtures,
   useLeaderboard,
   useListings,
-  useLiveFixtures,
   useMyClubs,
   useMyStats,
   usePlans,
@@ -101,17 +100,17 @@ export function Home() {
   const myClubs = useMyClubs();
   const clubs = myClubs.data ?? [];
   const clubIds = clubs.map((c) => c.id);
-  const near = useFixturesRange(instants.from, instants.to, null, clubIds);
-  const far = useFixturesRange(instants.to, instants.later, null, clubIds);
-  const live = useLiveFixtures();
+  const fixtures = useHomeFixtures(instants.from, instants.to, instants.later);
   const contests = useContests();
-  const news = useArticles({ clubIds, limit: 6 });
   const stats = useMyStats();
   const week = useLeaderboard('week');
-  const plans = usePlans();
-  const listings = useListings();
+  // The lower sections' reads wait for them to be drawn, and the news for the fan's clubs, which
+  // pick its stories.
+  const news = useArticles({ clubIds, limit: 6, enabled: lower && !myClubs.isPending });
+  const plans = usePlans({ enabled: lower });
+  const listings = useListings({ enabled: lower });
 
-  const hero = chooseHero(near.data, live.data, far.data);
+  const hero = chooseHero(fixtures.data?.near, fixtures.data?.live, fixtures.data?.far);
   const contest = openContests(contests.data)[0] ?? null;
   const rank = ownRank(week.data, userId);
   const promo = (listings.data ?? []).find((l) => l.is_featured && cover(l));
@@ -119,9 +118,7 @@ export function Home() {
   const stories = (news.data ?? []).slice(0, 4);
 
   const refresh = () => {
-    void near.refetch();
-    void far.refetch();
-    void live.refetch();
+    void fixtures.refetch();
     void contests.refetch();
     void news.refetch();
     void stats.refetch();
@@ -130,7 +127,7 @@ export function Home() {
   };
 
   let heroCard;
-  if (near.isPending && live.isPending) heroCard = <Skeleton h={220} />;
+  if (fixtures.isPending) heroCard = <Skeleton h={220} />;
   else if (hero) heroCard = <NextMatch f={hero} mine={isMine(hero, clubIds)} />;
   else {
     const following = clubIds.length > 0;
@@ -155,7 +152,7 @@ export function Home() {
   }
 
   return (
-    <Screen edges={[]} padded={false} header={<BrandHeader />} refreshing={near.isRefetching || news.isRefetching} onRefresh={refresh}>
+    <Screen edges={[]} padded={false} header={<BrandHeader />} refreshing={fixtures.isRefetching || news.isRefetching} onRefresh={refresh}>
       <View style={{ paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 }}>
         <GreenBg lights={false} style={{ bottom: 70 }} />
         <UpdateBanner className="mb-3" />

@@ -1,15 +1,25 @@
 import { Redirect, Tabs } from 'expo-router';
+import { useEffect } from 'react';
 
 import { useAuth } from '@/core/auth';
+import { startedSignedInAtHome, startSettled } from '@/core/startRoute';
 import { TabBar } from '@/ui/brand/TabBar';
+import { StartWait } from '@/ui/kit';
 import { colors } from '@/ui/theme';
 
 export default function TabsLayout() {
-  const { session, profile, loading } = useAuth();
+  const { session, profile, loading, profileError } = useAuth();
+  // Opened at the app's own address and moved here: as on the start page, nothing draws until
+  // the profile says where the fan belongs.
+  const held = startedSignedInAtHome() && !profile;
+  useEffect(() => {
+    if (profile) startSettled();
+  }, [profile]);
 
   if (!loading && !session) return <Redirect href="/welcome" />;
   // Needs a profile but not the end of `loading`: until the profile is in, the tabs are drawn.
   if (profile && !profile.onboarded) return <Redirect href="/onboarding" />;
+  if (held) return !loading && profileError ? <Redirect href="/" /> : <StartWait />;
 
   return (
     <Tabs
