@@ -12,11 +12,12 @@ export default function TabsLayout() {
   // Opened at the app's own address and moved here: as on the start page, nothing draws until
   // the profile says where the fan belongs.
   const held = startedSignedInAtHome() && !profile;
+  const noSession = !loading && !session;
   useEffect(() => {
-    if (profile) startSettled();
-  }, [profile]);
+    if (profile || noSession) startSettled();
+  }, [profile, noSession]);
 
-  if (!loading && !session) return <Redirect href="/welcome" />;
+  if (noSession) return <Redirect href="/welcome" />;
   // Needs a profile but not the end of `loading`: until the profile is in, the tabs are drawn.
   if (profile && !profile.onboarded) return <Redirect href="/onboarding" />;
   if (held) return !loading && profileError ? <Redirect href="/" /> : <StartWait />;
