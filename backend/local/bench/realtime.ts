@@ -256,6 +256,10 @@ async function main(): Promise<void> {
     await Promise.all(receivers.map((r) => r.next('heard')));
     await Promise.all(
       senders.map(async (sender, r) => {
+        // One untimed read first: a writer's first request opens its connection, and the
+        // server's first loads the schema, which no later row pays for.
+        const { error: warm } = await (CHAT ? writer : sender.client).from(CHAT ? 'chat_messages' : 'pings').select('id').limit(1);
+        if (warm) throw new Error(`first read: ${warm.message}`);
         for (let seq = 0; seq < messages; seq++) {
           // Chat rows are written by the service role: a fan's own pace limit would refuse this many.
           const { error } = CHAT
