@@ -9,6 +9,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { BackendContext, Claims } from './context';
 import { ChangeFeed, claimsText, type Change, type ChangeType, type Check, type TableInfo } from './realtime/changes';
 import { BadFilter, matches, parseFilter, type Condition } from './realtime/filters';
+import { SubscriberIndex } from './realtime/subscribers';
 import {
   decodeBinary,
   decodeText,
@@ -103,6 +104,25 @@ interface Member {
 
 type Payload = Record<string, unknown>;
 
+/** A change (by its position in the batch) bound for a member, for these subscriptions of it. */
+interface Target {
+  i: number;
+  m: Member;
+  ids: number[];
+  /** The member's claims as checked (a new token may come in the meantime). */
+  group: ClaimsGroup;
+}
+
+/** A batch's members with the same claims: the row rules are checked once for all of them. */
+interface ClaimsGroup {
+  claims: Claims;
+  /** Per table, the positions of the changes to check. */
+  tables: Map<string, number[]>;
+  /** Per table, the position of its check in the group's slice. */
+  checkOf: Map<string, number>;
+  targets: Target[];
+}
+
 const ALLOWED_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
 function randomKey(): string {
@@ -116,7 +136,7 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
     handleProtocols: (protocols) => (protocols.has('phoenix') ? 'phoenix' : false),
   });
   const rooms = new Map<string, Set<Member>>();
-  const subscribersByTable = new Map<string, Set<Member>>();
+  const subscribers = new SubscriberIndex<Member>();
   const conns = new Set<Conn>();
   let seq = 0;
   let refSeq = 0;
@@ -256,7 +276,7 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
     const room = rooms.get(m.topic);
     room?.delete(m);
     if (room && room.size === 0) rooms.delete(m.topic);
-    for (const set of subscribersByTable.values()) set.delete(m);
+    subscribers.remove(m);
     untrack(m);
   }
 
@@ -428,10 +448,7 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
     for (const s of subscriptions) {
       const tables = s.table ? [s.table] : feed.publishedIn(s.schema);
       for (const t of tables) {
-        const k = tableKey(s.schema, t);
-        let set = subscribersByTable.get(k);
-        if (!set) subscribersByTable.set(k, (set = new Set()));
-        set.add(m);
+        subscribers.add(tableKey(s.schema, t), m, s.conditions);
       }
     }
 
@@ -496,108 +513,105 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
     return matches(s.conditions, c.record);
   }
 
-  async function deliverChanges(changes: Change[]): Promise<void> {
-    // For each change, the members with a subscription that takes it.
-    const readableBy = new Map<string, Set<string>>();
-    const targets: { m: Member; ids: number[] }[][] = [];
-    for (const c of changes) {
-      const out: { m: Member; ids: number[] }[] = [];
-      const members = subscribersByTable.get(tableKey(c.schema, c.table));
-      if (members?.size) {
-        const info = await feed.tableInfo(c.schema, c.table);
-        for (const m of members) {
-          const rk = `${m.claims.role}|${tableKey(c.schema, c.table)}`;
-          let readable = readableBy.get(rk);
-          if (!readable) readableBy.set(rk, (readable = await feed.selectableColumns(m.claims.role, info)));
-          const ids = m.subscriptions.filter((s) => wants(s, c, readable, info)).map((s) => s.id);
-          if (ids.length) out.push({ m, ids });
-        }
-      }
-      targets.push(out);
+  /** What comes before the payload in each row change sent to the member (its join and topic never change). */
+  const prefixes = new WeakMap<Member, string>();
+  function framePrefix(m: Member): string {
+    let p = prefixes.get(m);
+    if (p === undefined) {
+      p =
+        m.conn.vsn === '2.0.0'
+          ? `[${JSON.stringify(m.joinRef)},null,${JSON.stringify(m.topic)},"postgres_changes",`
+          : `{"join_ref":${JSON.stringify(m.joinRef)},"ref":null,"topic":${JSON.stringify(m.topic)},"event":"postgres_changes","payload":`;
+      prefixes.set(m, p);
     }
-    if (targets.every((t) => t.length === 0)) return;
+    return p;
+  }
 
-    // Members by their claims, and for each claims the changes of each table to
-    // check under the row rules (deletions carry nothing to check).
-    const claimsOf = new Map<Member, string>();
-    const byClaims = new Map<string, { claims: Claims; tables: Map<string, number[]> }>();
-    changes.forEach((c, i) => {
-      for (const { m } of targets[i]) {
-        let k = claimsOf.get(m);
-        if (k === undefined) claimsOf.set(m, (k = claimsText(m.claims)));
-        let entry = byClaims.get(k);
-        if (!entry) byClaims.set(k, (entry = { claims: m.claims, tables: new Map() }));
+  async function deliverChanges(changes: Change[]): Promise<void> {
+    // For each change, the members with a subscription that takes it, grouped
+    // by their claims.
+    const groups = new Map<string, ClaimsGroup>();
+    for (const [i, c] of changes.entries()) {
+      const table = tableKey(c.schema, c.table);
+      if (!subscribers.has(table)) continue;
+      const info = await feed.tableInfo(c.schema, c.table);
+      const readableBy = new Map<string, Set<string>>();
+      for (const m of subscribers.candidates(table, c.type === 'DELETE' ? null : c.record)) {
+        const role = m.claims.role;
+        let readable = readableBy.get(role);
+        if (!readable) readableBy.set(role, (readable = await feed.selectableColumns(role, info)));
+        let ids: number[] | null = null;
+        for (const s of m.subscriptions) if (wants(s, c, readable, info)) (ids ??= []).push(s.id);
+        if (!ids) continue;
+        const k = claimsText(m.claims);
+        let group = groups.get(k);
+        if (!group) groups.set(k, (group = { claims: m.claims, tables: new Map(), checkOf: new Map(), targets: [] }));
+        group.targets.push({ i, m, ids, group });
+        // Deletions carry nothing to check under the row rules.
         if (c.type === 'DELETE') continue;
-        const t = tableKey(c.schema, c.table);
-        let idx = entry.tables.get(t);
-        if (!idx) entry.tables.set(t, (idx = []));
+        let idx = group.tables.get(table);
+        if (!idx) group.tables.set(table, (idx = []));
         if (idx[idx.length - 1] !== i) idx.push(i);
       }
-    });
+    }
+    if (!groups.size) return;
 
-    // A room of many fans is checked a slice of fans at a time, and each slice
-    // is sent its changes as soon as it is checked, so that the first fans do
-    // not wait for the last. All of one fan's changes go in one slice, in
-    // commit order.
-    const keys = [...byClaims.keys()];
+    // A room of many fans is checked a slice of claims at a time, and each
+    // slice is sent its changes as soon as it is checked, so that the first
+    // fans do not wait for the last. All of one fan's changes go in one slice,
+    // in commit order.
     const size = ctx.db.engine === 'postgres' ? CHECK_SLICE : PGLITE_CHECK_SLICE;
-    const slices: string[][] = [];
-    for (let from = 0; from < keys.length; from += size) slices.push(keys.slice(from, from + size));
-    const views = new Map<string, string>();
+    const all = [...groups.values()];
     // One list of rows per table and set of changes, shared by the fans waiting on them.
     const rowLists = new Map<string, Record<string, unknown>[]>();
-    const prepare = async (slice: string[]) => {
-      const owners: { k: string; table: string; idx: number[] }[] = [];
-      const checks: Check[] = [];
-      for (const k of slice) {
-        const { claims, tables } = byClaims.get(k)!;
-        for (const [table, idx] of tables) {
+    const slices: { checked: number[][]; checks: Check[]; targets: Target[] }[] = [];
+    for (let from = 0; from < all.length; from += size) {
+      const slice: (typeof slices)[number] = { checked: [], checks: [], targets: [] };
+      for (const group of all.slice(from, from + size)) {
+        slice.targets.push(...group.targets);
+        for (const [table, idx] of group.tables) {
           const c0 = changes[idx[0]];
-          owners.push({ k, table, idx });
+          group.checkOf.set(table, slice.checks.length);
+          slice.checked.push(idx);
           const rk = `${table}|${idx.join(',')}`;
           let records = rowLists.get(rk);
           if (!records) rowLists.set(rk, (records = idx.map((i) => changes[i].record ?? {})));
-          checks.push({ claims, info: await feed.tableInfo(c0.schema, c0.table), records });
+          slice.checks.push({ claims: group.claims, info: await feed.tableInfo(c0.schema, c0.table), records });
         }
       }
-      return { owners, checks };
-    };
-    const prepared: Awaited<ReturnType<typeof prepare>>[] = [];
-    for (const slice of slices) prepared.push(await prepare(slice));
-    const deliverSlice = async (slice: string[], owners: { k: string; table: string; idx: number[] }[], seen: Set<number>[]) => {
-      const visible = new Map<string, Set<number>>();
-      owners.forEach((o, n) => visible.set(`${o.k}|${o.table}`, new Set([...seen[n]].map((pos) => o.idx[pos]))));
-      const inSlice = new Set(slice);
+      // Commit order across the slice's fans too.
+      slice.targets.sort((a, b) => a.i - b.i);
+      slices.push(slice);
+    }
+
+    // A change's message, as one role sees it, written once.
+    const views = new Map<string, string>();
+    const deliverSlice = async (slice: (typeof slices)[number], seen: Set<number>[]) => {
+      // Per check, the changes (by position in the batch) its claims may read.
+      const visible = seen.map((rows, n) => new Set([...rows].map((pos) => slice.checked[n][pos])));
       const now = Date.now() / 1000;
-      for (let i = 0; i < changes.length; i++) {
+      for (const { i, m, ids, group } of slice.targets) {
         const c = changes[i];
-        for (const { m, ids } of targets[i]) {
-          const k = claimsOf.get(m)!;
-          if (!inSlice.has(k) || m.conn.members.get(m.topic) !== m) continue;
-          if (typeof m.claims.exp === 'number' && m.claims.exp <= now) {
-            closeMember(m, 'Token has expired');
-            continue;
-          }
-          if (c.type !== 'DELETE' && !visible.get(`${k}|${tableKey(c.schema, c.table)}`)?.has(i)) continue;
-          const only = m.subscriptions.find((s) => ids.includes(s.id) && s.select?.length)?.select;
-          const vk = `${i}|${m.claims.role}|${only?.join(',') ?? ''}`;
-          let data = views.get(vk);
-          if (data === undefined) {
-            data = JSON.stringify(await feed.viewFor(m.claims.role, c, only));
-            views.set(vk, data);
-          }
-          const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
-          const frame =
-            m.conn.vsn === '2.0.0'
-              ? `[${JSON.stringify(m.joinRef)},null,${JSON.stringify(m.topic)},"postgres_changes",${payload}]`
-              : `{"join_ref":${JSON.stringify(m.joinRef)},"ref":null,"topic":${JSON.stringify(m.topic)},"event":"postgres_changes","payload":${payload}}`;
-          sendRaw(m.conn, frame);
+        if (m.conn.members.get(m.topic) !== m) continue;
+        if (typeof m.claims.exp === 'number' && m.claims.exp <= now) {
+          closeMember(m, 'Token has expired');
+          continue;
         }
+        if (c.type !== 'DELETE' && !visible[group.checkOf.get(tableKey(c.schema, c.table))!]?.has(i)) continue;
+        const only = m.subscriptions.find((s) => ids.includes(s.id) && s.select?.length)?.select;
+        const role = group.claims.role;
+        const vk = `${i}|${role}|${only?.join(',') ?? ''}`;
+        let data = views.get(vk);
+        if (data === undefined) {
+          data = JSON.stringify(await feed.viewFor(role, c, only));
+          views.set(vk, data);
+        }
+        sendRaw(m.conn, `${framePrefix(m)}{"ids":${ids.length === 1 ? `[${ids[0]}]` : JSON.stringify(ids)},"data":${data}}${m.conn.vsn === '2.0.0' ? ']' : '}'}`);
       }
     };
     await feed.visibleInTurn(
-      prepared.map((p) => p.checks),
-      (i, seen) => deliverSlice(slices[i], prepared[i].owners, seen),
+      slices.map((s) => s.checks),
+      (n, seen) => deliverSlice(slices[n], seen),
     );
   }
 
@@ -782,7 +796,7 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
       conns.clear();
       rooms.clear();
       sharedKeys.clear();
-      subscribersByTable.clear();
+      subscribers.clear();
       wss.close();
       await feed.close();
     },

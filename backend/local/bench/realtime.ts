@@ -1,7 +1,8 @@
 // `npm run bench:realtime`: rooms of subscribed clients (one room unless told); one client of
 // each room sends broadcasts, then inserts rows (through the REST API) that reach its room as
 // row changes, every room at once. Prints the median and 99th-percentile delivery latency of
-// each kind and whether every client got every message of its room.
+// each kind and whether every client got every message of its room. The rows start once every
+// client has had the broadcasts, and each is timed from just before its insert is sent.
 //
 // The service caps the sockets of one address, so each receiving process connects from an
 // address of its own on the loopback network (127.0.0.2, 127.0.0.3, ...).
@@ -40,6 +41,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 type Msg =
   | { kind: 'server'; url: string; anonKey: string; serviceKey: string; rooms: string[]; author: string }
   | { kind: 'ready' }
+  | { kind: 'heard' }
   | { kind: 'result'; broadcast: number[]; row: number[]; counts: { broadcasts: number; rows: number }[] };
 
 interface Listener {
@@ -152,6 +154,12 @@ async function receive(): Promise<void> {
     Array.from({ length: count }, (_, i) => listen(userClient(url, key, secret, from), rooms[(first + i) % rooms.length], latency)),
   );
   process.send?.({ kind: 'ready' } satisfies Msg);
+  // Once the broadcasts are in (or given up on), the rows may start.
+  void (async () => {
+    const deadline = now() + 30_000;
+    while (now() < deadline && !listeners.every((l) => l.broadcasts.size === messages)) await sleep(20);
+    process.send?.({ kind: 'heard' } satisfies Msg);
+  })();
   process.once('message', async () => {
     // Told that sending is over: wait for the stragglers, then report.
     const deadline = now() + 30_000;
@@ -234,13 +242,24 @@ async function main(): Promise<void> {
 
     const gap = 1000 / rate;
     await Promise.all(
-      senders.map(async (sender, r) => {
+      senders.map(async (sender) => {
         const start = now();
         for (let seq = 0; seq < messages; seq++) {
           await sender.channel.send({ type: 'broadcast', event: 'tick', payload: { seq, at: now() } });
           const wait = start + (seq + 1) * gap - now();
           if (wait >= 1) await sleep(wait);
         }
+      }),
+    );
+    // Each kind is timed on its own: the rows start once the broadcasts have
+    // reached every client, so that no row waits behind the last broadcasts.
+    await Promise.all(receivers.map((r) => r.next('heard')));
+    await Promise.all(
+      senders.map(async (sender, r) => {
+        // One untimed read first: a writer's first request opens its connection, and the
+        // server's first loads the schema, which no later row pays for.
+        const { error: warm } = await (CHAT ? writer : sender.client).from(CHAT ? 'chat_messages' : 'pings').select('id').limit(1);
+        if (warm) throw new Error(`first read: ${warm.message}`);
         for (let seq = 0; seq < messages; seq++) {
           // Chat rows are written by the service role: a fan's own pace limit would refuse this many.
           const { error } = CHAT

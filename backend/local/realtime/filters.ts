@@ -82,7 +82,7 @@ export function parseFilter(filter: unknown): Condition[] {
 }
 
 /** A record value in the text form the filter compares against. */
-function textOf(v: unknown): string | null {
+export function textOf(v: unknown): string | null {
   if (v === null || v === undefined) return null;
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
