@@ -69,6 +69,17 @@ export function updateState(stored: unknown, current: string): AppUpdate | null 
   return { ...(config as AppVersionConfig), current, required };
 }
 
+/** The stored "app" value; none when there is no row or the read fails. */
+async function readAppConfig(): Promise<unknown> {
+  try {
+    const { data, error } = await supabase.from('app_config').select('value').eq('key', 'app').maybeSingle();
+    if (error || !data) return null;
+    return (data as { value: unknown }).value ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** The "security" and "app" rows as the app starts; `read` is false when the read failed. */
 export type StartConfig = { read: boolean; rows: Record<string, unknown> };
 
@@ -99,10 +110,9 @@ export function useAppUpdate(): AppUpdate | null {
   const { data } = useQuery({
     queryKey: APP_CONFIG_KEY,
     queryFn: async () => {
-      let start = await startConfig(client);
+      const start = await startConfig(client);
       // A failed start-up read is not the last word: the banner asks again on its own.
-      if (!start.read) start = await readStartConfig();
-      return start.rows.app ?? null;
+      return start.read ? (start.rows.app ?? null) : readAppConfig();
     },
     staleTime: 3_600_000,
   });

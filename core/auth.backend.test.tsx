@@ -6,7 +6,6 @@ import { act } from '@testing-library/react-native';
 
 import { FANS, signedInClient, startTestBackend, userIdOf, type TestBackend } from '../tests/support/backend';
 import { loadApp, until, type App } from '../tests/support/app';
-import { recordRequests } from '../tests/support/requests';
 import type { AuthState } from './auth';
 import type { PushPlatform } from './push';
 
@@ -72,6 +71,17 @@ function holdRequests(match: (url: string) => boolean) {
     release: () => held.splice(0).forEach((go) => go()),
     stop: () => (globalThis.fetch = original),
   };
+}
+
+/** Counts the requests whose address contains each of `parts`. */
+function countRequests(parts: string[]) {
+  const original = globalThis.fetch;
+  const counts: Record<string, number> = Object.fromEntries(parts.map((part) => [part, 0]));
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    for (const part of parts) if (String(input).includes(part)) counts[part] += 1;
+    return original(input, init);
+  }) as typeof fetch;
+  return { counts, stop: () => (globalThis.fetch = original) };
 }
 
 // The fan's tokens but the demo phone the seed registered for every demo fan.
@@ -143,14 +153,14 @@ describe('start-up', () => {
 describe('reads begun as the app starts', () => {
   it('the provider takes over the stored session’s profile and tier reads: one of each, and their result', async () => {
     const userId = await app.signIn(FANS.elite, backend.password);
-    const seen = recordRequests();
+    const seen = countRequests(['/rest/v1/profiles', '/rpc/user_tier']);
     try {
       app.auth.preloadSession();
-      await until(() => seen.to('/rest/v1/profiles').length === 1);
+      await until(() => seen.counts['/rest/v1/profiles'] === 1);
       const auth = mountAuth();
       await until(() => !auth.now().loading);
       expect(auth.now()).toMatchObject({ tier: 'elite', profile: { id: userId } });
-      expect([seen.to('/rest/v1/profiles').length, seen.to('/rpc/user_tier').length]).toEqual([1, 1]);
+      expect(seen.counts).toEqual({ '/rest/v1/profiles': 1, '/rpc/user_tier': 1 });
     } finally {
       seen.stop();
     }

@@ -8,7 +8,6 @@ import { seedSelection, toggleClub } from '@/football/clubs/picker';
 
 import { FANS, startTestBackend, type TestBackend } from './support/backend';
 import { loadRoutedApp, placeholder, route } from './support/routedApp';
-import { recordRequests } from './support/requests';
 
 jest.setTimeout(180_000);
 configure({ asyncUtilTimeout: 15_000 });
@@ -145,7 +144,12 @@ describe('clubs picker', () => {
 
   it('sends one save for a double tap', async () => {
     await app.signIn(FANS.moderator, backend.password);
-    const requests = recordRequests();
+    const original = globalThis.fetch;
+    let saves = 0;
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).includes('rpc/set_followed_clubs')) saves += 1;
+      return original(input, init);
+    }) as typeof fetch;
     try {
       app.render('/clubs');
       await screen.findByText(/followed · tap the star/);
@@ -153,9 +157,9 @@ describe('clubs picker', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Save' }));
       fireEvent.press(screen.getByRole('button', { name: 'Save' }));
       expect(await screen.findByText('Clubs updated')).toBeTruthy();
-      expect(requests.to('rpc/set_followed_clubs')).toHaveLength(1);
+      expect(saves).toBe(1);
     } finally {
-      requests.stop();
+      globalThis.fetch = original;
     }
   });
 

@@ -6,7 +6,6 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 
 import { FANS, startTestBackend, type TestBackend } from './support/backend';
 import { loadRoutedApp, placeholder, route } from './support/routedApp';
-import { recordRequests } from './support/requests';
 
 jest.setTimeout(90_000);
 configure({ asyncUtilTimeout: 15_000 });
@@ -70,18 +69,23 @@ describe('leaderboard', () => {
   });
 
   it('asks for no board while signed out', async () => {
-    const requests = recordRequests();
+    const original = globalThis.fetch;
+    const asked: string[] = [];
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      asked.push(String(input));
+      return original(input, init);
+    }) as typeof fetch;
     try {
       app.render('/leaderboard');
       await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
-      expect(requests.to('rpc/leaderboard')).toEqual([]);
+      expect(asked.filter((u) => u.includes('rpc/leaderboard'))).toEqual([]);
       // Signed in, the same screen asks at once: the watch sees board reads.
       await act(async () => {
         await app.signIn(FANS.free, backend.password);
       });
-      await waitFor(() => expect(requests.to('rpc/leaderboard').length).toBeGreaterThan(0));
+      await waitFor(() => expect(asked.some((u) => u.includes('rpc/leaderboard'))).toBe(true));
     } finally {
-      requests.stop();
+      globalThis.fetch = original;
     }
   });
 

@@ -8,7 +8,6 @@ import { Text, View } from 'react-native';
 
 import { loadApp, type App } from '../tests/support/app';
 import { FANS, must, startTestBackend, type TestBackend } from '../tests/support/backend';
-import { recordRequests } from '../tests/support/requests';
 
 jest.setTimeout(60_000);
 
@@ -179,16 +178,21 @@ describe('SponsorSlot', () => {
   it('asks to report no view or tap while no one is signed in', async () => {
     await campaigns({ title: 'Unseen', link_url: '/membership' });
     await app.signOutQuietly();
-    const requests = recordRequests();
+    const original = globalThis.fetch;
+    const asked: string[] = [];
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      asked.push(String(input));
+      return original(input, init);
+    }) as typeof fetch;
     try {
       show(1);
       fireEvent.press(await screen.findByText('Unseen'));
       expect(await screen.findByText('Membership screen')).toBeTruthy();
       await act(() => new Promise((r) => setTimeout(r, 150)));
-      expect(requests.to('sponsor_campaigns').length).toBeGreaterThan(0);
-      expect(requests.to('rpc/track_campaign')).toEqual([]);
+      expect(asked.some((u) => u.includes('sponsor_campaigns'))).toBe(true);
+      expect(asked.filter((u) => u.includes('rpc/track_campaign'))).toEqual([]);
     } finally {
-      requests.stop();
+      globalThis.fetch = original;
       await app.signIn(FANS.free, backend.password);
     }
   });

@@ -4,7 +4,6 @@ import { act } from '@testing-library/react-native';
 
 import { FANS, must, startTestBackend, userIdOf, type TestBackend } from '../../tests/support/backend';
 import { advance, loadApp, settled, type App } from '../../tests/support/app';
-import { recordRequests } from '../../tests/support/requests';
 
 jest.setTimeout(60_000);
 
@@ -34,6 +33,17 @@ async function listing(title: string, extra: Record<string, unknown> = {}) {
       .select('id'),
   );
   return row.id as string;
+}
+
+/** Records the backend requests the app makes, to see what was (not) sent. */
+function recordRequests() {
+  const original = globalThis.fetch;
+  const seen: { method: string; url: string }[] = [];
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    seen.push({ method: (init?.method ?? 'GET').toUpperCase(), url: String(input instanceof Request ? input.url : input) });
+    return original(input, init);
+  }) as typeof fetch;
+  return { seen, stop: () => (globalThis.fetch = original) };
 }
 
 describe('useListings', () => {
